@@ -1,0 +1,20 @@
+/// <reference types="vite/client" />
+
+interface ImportMetaEnv {
+  readonly VITE_API_HOST_URL?: string;
+  readonly VITE_API_ROOT_URL?: string;
+  readonly VITE_CATALOGUE_KEY?: string;
+  readonly VITE_PROVIDER_ID?: string;
+  readonly VITE_PUSH_SENDER_ID?: string;
+  readonly VITE_HTTP_TIMEOUT_MS?: string;
+}
+
+interface ImportMeta {
+  readonly env: ImportMetaEnv;
+}
+
+declare module '*.vue' {
+  import type { DefineComponent } from 'vue';
+  const component: DefineComponent<object, object, unknown>;
+  export default component;
+}
