@@ -5,10 +5,28 @@ import prettier from 'eslint-config-prettier';
 import globals from 'globals';
 
 const uiLibraries = ['vue', 'vue-router', '@ionic/*', '@ionic/**'];
-const subsystems = ['**/booking/**', '**/reports/**', '**/account/**', '**/info/**', '**/push/**', '**/partials/**', '**/app/**'];
+const subsystems = [
+  '**/booking/**',
+  '**/reports/**',
+  '**/account/**',
+  '**/info/**',
+  '**/push/**',
+  '**/partials/**',
+  '**/app/**',
+];
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', '.lab-data/**', 'android/**', 'ios/**', 'test-results/**', 'playwright-report/**'] },
+  {
+    ignores: [
+      'dist/**',
+      'node_modules/**',
+      '.lab-data/**',
+      'android/**',
+      'ios/**',
+      'test-results/**',
+      'playwright-report/**',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],
@@ -26,21 +44,43 @@ export default tseslint.config(
   // Phone facilities only through src/platform (and the composition root).
   {
     files: ['src/**/*.ts', 'src/**/*.vue'],
-    ignores: ['src/platform/**', 'src/main.ts', 'src/app/**'],
+    ignores: ['src/platform/**', 'src/main.ts', 'src/app/**', '**/*.test.ts'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [{ group: ['@capacitor/*', '@aparajita/*'], message: 'Reach phone facilities through src/platform.' }] }],
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['@capacitor/*', '@aparajita/*'],
+              message: 'Reach phone facilities through src/platform.',
+            },
+          ],
+        },
+      ],
     },
   },
   // Screen logics and services stay free of Vue and Ionic.
   {
-    files: ['src/core/**/*.ts', 'src/net/**/*.ts', 'src/booking/**/*.ts', 'src/reports/**/*.ts', 'src/account/**/*.ts', 'src/info/**/*.ts', 'src/push/**/*.ts'],
+    files: [
+      'src/core/**/*.ts',
+      'src/net/**/*.ts',
+      'src/booking/**/*.ts',
+      'src/reports/**/*.ts',
+      'src/account/**/*.ts',
+      'src/info/**/*.ts',
+      'src/push/**/*.ts',
+    ],
+    ignores: ['**/*.test.ts'],
     rules: {
       'no-restricted-imports': [
         'error',
         {
           patterns: [
             { group: uiLibraries, message: 'Screen logics and services import nothing from Vue or Ionic.' },
-            { group: ['@capacitor/*', '@aparajita/*'], message: 'Reach phone facilities through src/platform.' },
+            {
+              group: ['@capacitor/*', '@aparajita/*'],
+              message: 'Reach phone facilities through src/platform.',
+            },
           ],
         },
       ],
@@ -49,14 +89,21 @@ export default tseslint.config(
   // The arrows point one way: core, net and platform never reach into a subsystem or a layout.
   {
     files: ['src/core/**/*.ts', 'src/net/**/*.ts'],
+    ignores: ['**/*.test.ts'],
     rules: {
       'no-restricted-imports': [
         'error',
         {
           patterns: [
             { group: uiLibraries, message: 'Screen logics and services import nothing from Vue or Ionic.' },
-            { group: ['@capacitor/*', '@aparajita/*'], message: 'Reach phone facilities through src/platform.' },
-            { group: subsystems, message: 'core and net never import a subsystem, a layout or the composition root.' },
+            {
+              group: ['@capacitor/*', '@aparajita/*'],
+              message: 'Reach phone facilities through src/platform.',
+            },
+            {
+              group: subsystems,
+              message: 'core and net never import a subsystem, a layout or the composition root.',
+            },
           ],
         },
       ],
@@ -64,8 +111,12 @@ export default tseslint.config(
   },
   {
     files: ['src/platform/**/*.ts'],
+    ignores: ['**/*.test.ts'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [{ group: subsystems, message: 'platform never imports a subsystem or a layout.' }] }],
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: subsystems, message: 'platform never imports a subsystem or a layout.' }] },
+      ],
     },
   },
   prettier,

@@ -1,0 +1,55 @@
+/** The composition root's twin for tests: every service wired to in-memory fakes. */
+import { settings } from '../core/settings';
+import { cityservice, globaldataservice } from '../core/state';
+import { hydrateCredentialStore, MemoryCredentialBackend } from '../platform/credentials';
+import { FakeHttpClient, jsonResponse, type HttpOutcome, type HttpRequest } from '../platform/http';
+import { hydrateKeyValueStore, MemoryKeyValueBackend } from '../platform/keyvalue';
+import { FakeLoadingOverlay } from '../platform/overlay';
+import { ServerApi } from '../net/messages';
+import { apiCall } from '../net/request';
+import { registerservice } from '../account/registerservice';
+import { reportservice } from '../reports/reportservice';
+import { appointmentservice } from '../booking/appointmentservice';
+import { homevisitservice } from '../booking/homevisitservice';
+import { facilitiesservice } from '../info/facilitiesservice';
+
+export interface FakeWorldOptions {
+  store?: Record<string, string>;
+  credential?: string;
+  respond?: (request: HttpRequest) => HttpOutcome | Promise<HttpOutcome>;
+}
+
+/** The JSON a fake server received in a framed POST body. */
+export function sentJSON(request: HttpRequest | undefined): unknown {
+  const body = request?.body ?? '';
+  return JSON.parse(new URLSearchParams(body).get('') ?? 'null');
+}
+
+export async function fakeWorld(options: FakeWorldOptions = {}) {
+  const kvBackend = new MemoryKeyValueBackend(options.store);
+  const credentialBackend = new MemoryCredentialBackend(options.credential);
+  const store = await hydrateKeyValueStore(kvBackend);
+  const credentials = await hydrateCredentialStore(credentialBackend);
+  const http = new FakeHttpClient(options.respond ?? (() => jsonResponse({ success: true })));
+  const overlay = new FakeLoadingOverlay();
+  const api = new apiCall(http, overlay);
+  const server = new ServerApi(api, settings);
+  const state = new globaldataservice(store, credentials, new cityservice(), server);
+  await state.loaded;
+  return {
+    kvBackend,
+    credentialBackend,
+    store,
+    credentials,
+    http,
+    overlay,
+    api,
+    server,
+    state,
+    registerservice: new registerservice(state, store, server),
+    reportservice: new reportservice(state, server),
+    appointmentservice: new appointmentservice(server),
+    homevisitservice: new homevisitservice(server),
+    facilitiesservice: new facilitiesservice(server),
+  };
+}

@@ -1,0 +1,130 @@
+import { describe, expect, it } from 'vitest';
+import { fakeWorld } from '../app/fakes';
+import { StoreKey } from './state';
+
+describe('state load', () => {
+  it('starts a fresh installation unregistered, with empty report lists and no health tip', async () => {
+    const { state } = await fakeWorld();
+    expect(state.GlobalData.User).toEqual({ IsRegistered: false });
+    expect(state.GlobalData.Report).toEqual([]);
+    expect(state.GlobalData.ReportDetail).toEqual([]);
+    expect(state.GlobalData).not.toHaveProperty('HealthTip');
+    expect(state.GlobalData.Cities).toEqual([{ Name: 'Northvale', ID: 'Northvale' }]);
+  });
+
+  it('loads a registered user with the key from the credential entry, and the stored caches', async () => {
+    const { state } = await fakeWorld({
+      store: {
+        userData: '{"FullName":"Asha Rao","Mobile":"9876543210","City":"Northvale","IsRegistered":true}',
+        healthTip: '{"Response":"Walk daily"}',
+        userReportHeader: '[{"HeaderID":15,"UniqueID":"U1"}]',
+        userReportDetail: '[{"headerID":"15","reportDetails":{"PathalogyReports":[]}}]',
+      },
+      credential: 'k-123',
+    });
+    expect(state.GlobalData.User).toEqual({
+      FullName: 'Asha Rao',
+      Mobile: '9876543210',
+      City: 'Northvale',
+      IsRegistered: true,
+      Key: 'k-123',
+    });
+    expect(state.GlobalData.HealthTip).toBe('{"Response":"Walk daily"}');
+    expect(state.GlobalData.Report).toEqual([{ HeaderID: 15, UniqueID: 'U1' }]);
+    expect(state.GlobalData.ReportDetail).toEqual([
+      { headerID: '15', reportDetails: { PathalogyReports: [] } },
+    ]);
+  });
+
+  it.each([
+    ['without IsRegistered', '{"FullName":"A"}'],
+    ['with IsRegistered as the text "true"', '{"IsRegistered":"true"}'],
+  ])('treats a stored user %s as not registered', async (_name, userData) => {
+    const { state } = await fakeWorld({ store: { userData } });
+    expect(state.GlobalData.User.IsRegistered).toBe(false);
+  });
+
+  it.each(Object.values(StoreKey).filter((k) => k !== 'healthTip'))(
+    'reads a damaged "%s" as its default and still starts',
+    async (key) => {
+      const { state } = await fakeWorld({ store: { [key]: '{not json' } });
+      expect(state.GlobalData.User).toEqual({ IsRegistered: false });
+      expect(state.GlobalData.Report).toEqual([]);
+      expect(state.GlobalData.ReportDetail).toEqual([]);
+    },
+  );
+
+  it.each([
+    ['a list as the user', { userData: '[1,2]' }],
+    ['an object as the report list', { userReportHeader: '{"a":1}' }],
+    ['null as the detail cache', { userReportDetail: 'null' }],
+    ['wrongly typed user fields', { userData: '{"FullName":42,"Mobile":["9"],"IsRegistered":1}' }],
+  ])('reads %s as absent', async (_name, store) => {
+    const { state } = await fakeWorld({ store });
+    expect(state.GlobalData.User).toEqual({ IsRegistered: false });
+    expect(state.GlobalData.Report).toEqual([]);
+    expect(state.GlobalData.ReportDetail).toEqual([]);
+  });
+});
+
+describe('credential rule', () => {
+  it('never writes the key into the key-value store, and reads it back from the credential entry', async () => {
+    const world = await fakeWorld();
+    Object.assign(world.state.GlobalData.User, {
+      FullName: 'Asha',
+      Mobile: '9876543210',
+      Key: 'secret-key',
+      IsRegistered: true,
+    });
+    expect(await world.state.writeUser()).toBe(true);
+    expect(world.kvBackend.data.userData).not.toContain('secret-key');
+    expect(JSON.parse(world.kvBackend.data.userData ?? '')).toEqual({
+      FullName: 'Asha',
+      Mobile: '9876543210',
+      IsRegistered: true,
+    });
+    expect(world.credentialBackend.value).toBe('secret-key');
+
+    const restarted = await fakeWorld({
+      store: world.kvBackend.data,
+      credential: world.credentialBackend.value,
+    });
+    expect(restarted.state.GlobalData.User.Key).toBe('secret-key');
+  });
+
+  it('reads an old record that still holds its key whole, and moves the key on the next write', async () => {
+    const world = await fakeWorld({
+      store: { userData: '{"Mobile":"9876543210","Key":"old-key","IsRegistered":true}' },
+    });
+    expect(world.state.GlobalData.User.Key).toBe('old-key');
+    await world.state.writeUser();
+    expect(world.credentialBackend.value).toBe('old-key');
+    expect(world.kvBackend.data.userData).toBe('{"Mobile":"9876543210","IsRegistered":true}');
+  });
+
+  it('keeps the stored record when the credential store refuses the key', async () => {
+    const world = await fakeWorld({ store: { userData: '{"Key":"old-key","IsRegistered":true}' } });
+    world.credentialBackend.failWrites = true;
+    world.state.GlobalData.User.Key = 'new-key';
+    expect(await world.state.writeUser()).toBe(false);
+    expect(world.kvBackend.data.userData).toBe('{"Key":"old-key","IsRegistered":true}');
+  });
+});
+
+describe('logOut', () => {
+  it('wipes every key and the credential entry, and reloads a fresh state', async () => {
+    const store = Object.fromEntries(
+      Object.values(StoreKey).map((k) => [k, k === 'userData' ? '{"IsRegistered":true}' : '[]']),
+    );
+    const world = await fakeWorld({ store, credential: 'k' });
+    const before = world.state.GlobalData;
+    await world.state.logOut();
+    expect(world.kvBackend.data).toEqual({});
+    for (const key of Object.values(StoreKey)) expect(world.store.get(key)).toBeUndefined();
+    expect(world.credentialBackend.value).toBeUndefined();
+    expect(world.state.GlobalData).not.toBe(before);
+    expect(world.state.GlobalData.User).toEqual({ IsRegistered: false });
+    expect(world.state.GlobalData.Report).toEqual([]);
+    expect(world.state.GlobalData.Cities).toEqual([{ Name: 'Northvale', ID: 'Northvale' }]);
+  });
+});

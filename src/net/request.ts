@@ -1,0 +1,83 @@
+import type { HttpClient, HttpRequest } from '../platform/http';
+import type { LoadingOverlay } from '../platform/overlay';
+
+/** A JSON value as the app sends it. */
+export type JsonValue = string | number | boolean | null | JsonValue[] | { [name: string]: JsonValue };
+
+/** Members in the order they are added; a member whose value is undefined is left out of the text. */
+export type Payload = Record<string, JsonValue | undefined>;
+
+/** Completes once: with the server reply (the parsed body), or as failed with no value. */
+export type Outcome<T> = { ok: true; reply: T } | { ok: false };
+export type RequestResult<T = unknown> = Promise<Outcome<T>>;
+
+export const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded';
+
+/**
+ * The body of a POST: "=" and the compact JSON text percent-encoded as a URI component. encodeURIComponent
+ * leaves exactly A-Z a-z 0-9 - _ . ! ~ * ' ( ) as they are and writes upper-case hex for every other
+ * UTF-8 byte, so a form decoder reads one field with an empty name whose value is the JSON text.
+ */
+export function frameBody(payload: Payload): string {
+  return '=' + encodeURIComponent(JSON.stringify(payload));
+}
+
+/** The reply body as JSON; a body that is not JSON is handed on as its text, for readers to ignore. */
+export function parseReply(body: string): unknown {
+  try {
+    return JSON.parse(body) as unknown;
+  } catch {
+    return body;
+  }
+}
+
+/** The one way the app speaks HTTP: frames, shows the overlay while the request runs, never retries. */
+export class apiCall {
+  constructor(
+    private readonly http: HttpClient,
+    private readonly overlay: LoadingOverlay,
+  ) {}
+
+  Show(): void {
+    this.overlay.showLoading({ content: 'Loading', spinner: true, backdrop: true });
+  }
+
+  Hide(): void {
+    this.overlay.hideLoading();
+  }
+
+  httpPOST(address: string, payload: Payload): RequestResult {
+    let body: string;
+    try {
+      body = frameBody(payload);
+    } catch {
+      return Promise.resolve({ ok: false });
+    }
+    return this.exchange({
+      method: 'POST',
+      url: address,
+      headers: { 'Content-Type': FORM_CONTENT_TYPE },
+      body,
+    });
+  }
+
+  httpGET(address: string): RequestResult {
+    return this.exchange({ method: 'GET', url: address, headers: { 'Content-Type': FORM_CONTENT_TYPE } });
+  }
+
+  private async exchange(request: HttpRequest): RequestResult {
+    this.Show();
+    let outcome;
+    try {
+      outcome = await this.http.send(request);
+    } catch {
+      outcome = undefined;
+    }
+    // Hidden before the caller runs, so a caller may show the overlay again with content of its own.
+    this.Hide();
+    if (outcome?.kind === 'response' && outcome.status >= 200 && outcome.status < 300) {
+      return { ok: true, reply: parseReply(outcome.body) };
+    }
+    return { ok: false };
+  }
+}

@@ -1,0 +1,18 @@
+import type { globaldataservice } from '../core/state';
+import type { ServerApi } from '../net/messages';
+import type { RequestResult } from '../net/request';
+
+export class reportservice {
+  constructor(
+    private readonly state: globaldataservice,
+    private readonly server: ServerApi,
+  ) {}
+
+  getReportHeader(): RequestResult {
+    return this.server.getHeaders(this.state.GlobalData.User.Key);
+  }
+
+  getReportDetails(uniqueID: string, headerID: string): RequestResult {
+    return this.server.getReportDetails(this.state.GlobalData.User.Key, uniqueID, headerID);
+  }
+}
