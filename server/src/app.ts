@@ -1,0 +1,129 @@
+import { resolve } from 'node:path';
+import cors from '@fastify/cors';
+import rateLimit from '@fastify/rate-limit';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { parseFramedBody } from './body';
+import type { Settings } from './config';
+import type { AppContext } from './context';
+import { ClientError } from './errors';
+import { appointmentRoutes } from './routes/appointment';
+import { catalogueRoutes } from './routes/catalogue';
+import { notificationRoutes } from './routes/notification';
+import { isApiPath, staticRoutes } from './routes/static';
+import { userRoutes } from './routes/user';
+import type { Storage } from './storage/types';
+
+export const API_PREFIX = '/Zelo/v1/api';
+
+/** The catalogue key travels in the query: keep it out of every log line. */
+export function redactUrl(url: string): string {
+  return url.replace(/([?&]apikey=)[^&#]*/gi, '$1[redacted]');
+}
+
+export function contentSecurityPolicy(connectOrigins: readonly string[]): string {
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    // Ionic sets inline styles on its components.
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob:",
+    "font-src 'self' data:",
+    "media-src 'self' data: blob:",
+    // Ionicons fetch their SVGs from data: URLs.
+    `connect-src 'self' data: ${connectOrigins.join(' ')}`.trimEnd(),
+    // The report viewer shows documents in a blob: or srcdoc frame.
+    "frame-src 'self' blob: about:",
+    "worker-src 'self' blob:",
+    "manifest-src 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+function fastifyMessage(error: FastifyError, settings: Settings): string {
+  switch (error.code) {
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return `request body is larger than ${settings.bodyLimit} bytes`;
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return 'Content-Type must be application/x-www-form-urlencoded';
+    default:
+      // Fastify's own client-error messages name the fault, never the body.
+      return error.code?.startsWith('FST_') ? error.message : 'bad request';
+  }
+}
+
+export async function buildApp(settings: Settings, storage: Storage, demo: boolean): Promise<FastifyInstance> {
+  const app = Fastify({
+    bodyLimit: settings.bodyLimit,
+    trustProxy: settings.trustProxy,
+    // Slow senders must not hold a connection open for ever.
+    requestTimeout: 120_000,
+    logger: {
+      level: settings.logLevel,
+      // Bodies and headers are never logged: they carry keys and photos.
+      serializers: {
+        req: (req) => ({ method: req.method, url: redactUrl(req.url), remoteAddress: req.ip }),
+        res: (res) => ({ statusCode: res.statusCode }),
+      },
+    },
+  });
+  const ctx: AppContext = { settings, storage, demo };
+
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
+    try {
+      done(null, parseFramedBody(body as string));
+    } catch (err) {
+      done(err as Error, undefined);
+    }
+  });
+
+  app.setErrorHandler((error: FastifyError | ClientError, request, reply) => {
+    const status = error.statusCode ?? 500;
+    if (error instanceof ClientError || (status >= 400 && status < 500)) {
+      const message = error instanceof ClientError ? error.message : fastifyMessage(error, settings);
+      request.log.info({ status, message }, 'request refused');
+      return reply.code(status).send({ success: false, message });
+    }
+    request.log.error({ err: error }, 'request failed');
+    return reply.code(500).send({ success: false, message: 'internal error' });
+  });
+
+  app.addHook('onSend', async (request, reply) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
+    reply.header('Referrer-Policy', 'no-referrer');
+    reply.header('X-Frame-Options', 'DENY');
+    reply.header('Cross-Origin-Opener-Policy', 'same-origin');
+    reply.header('Content-Security-Policy', contentSecurityPolicy(settings.connectOrigins));
+    if (request.url.startsWith(API_PREFIX)) reply.header('Cache-Control', 'no-store');
+  });
+
+  await app.register(cors, { origin: settings.corsOrigins, methods: ['GET', 'POST'], maxAge: 600 });
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: (_request, context) =>
+      new ClientError(context.statusCode, `too many registrations from this address; try again in ${context.after}`),
+  });
+
+  await app.register(
+    async (api) => {
+      userRoutes(api, ctx);
+      appointmentRoutes(api, ctx);
+      notificationRoutes(api, ctx);
+    },
+    { prefix: API_PREFIX },
+  );
+  catalogueRoutes(app, ctx);
+  const pageFallback = await staticRoutes(app, resolve(settings.staticDir));
+
+  app.setNotFoundHandler((request, reply) => {
+    const page = pageFallback(request, reply);
+    if (page) return page;
+    const message = isApiPath(request.url) ? 'no such endpoint' : 'not found';
+    return reply.code(404).send({ success: false, message });
+  });
+
+  return app;
+}

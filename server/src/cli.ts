@@ -1,0 +1,144 @@
+import { readFile } from 'node:fs/promises';
+import { join, resolve } from 'node:path';
+import { SettingsError, defaultSettings, settingsFromEnv, settingsFromFlags } from './config';
+import { startServer } from './index';
+import { ImportError, findTarget, parseImport } from './staff/import';
+import { exportRequests, formatRequests } from './staff/requests';
+import { openSqliteStorage } from './storage/sqlite';
+
+const USAGE = `Laboratory server
+
+  npm run server -- [--port N] [--data DIR] [other flags]    start the server
+  npm run server -- requests --data DIR [--out DIR]           list requests, write their photos
+  npm run server -- import FILE --data DIR [--mobile M | --account ID]
+                                                              import reports for a registration
+
+Flags and environment variables: see server/README.md.
+`;
+
+const BOOLEAN_FLAGS = new Set(['demo', 'no-demo', 'trust-proxy', 'help']);
+
+interface Args {
+  positional: string[];
+  flags: Map<string, string | true>;
+}
+
+function parseArgs(argv: string[]): Args {
+  const positional: string[] = [];
+  const flags = new Map<string, string | true>();
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i] as string;
+    if (!arg.startsWith('--')) {
+      positional.push(arg);
+      continue;
+    }
+    const eq = arg.indexOf('=');
+    if (eq > 0) {
+      flags.set(arg.slice(2, eq), arg.slice(eq + 1));
+    } else if (BOOLEAN_FLAGS.has(arg.slice(2))) {
+      flags.set(arg.slice(2), true);
+    } else {
+      const value = argv[i + 1];
+      if (value === undefined || value.startsWith('--')) throw new SettingsError(`${arg} needs a value`);
+      flags.set(arg.slice(2), value);
+      i++;
+    }
+  }
+  return { positional, flags };
+}
+
+/** Takes the named flags out of the map, so the rest can go to the server settings. */
+function take(flags: Map<string, string | true>, name: string): string | undefined {
+  const value = flags.get(name);
+  flags.delete(name);
+  if (value === true) throw new SettingsError(`--${name} needs a value`);
+  return value;
+}
+
+function dataDir(flags: Map<string, string | true>): string {
+  return resolve(take(flags, 'data') ?? process.env.LAB_DATA_DIR ?? defaultSettings.dataDir);
+}
+
+function rejectLeftovers(flags: Map<string, string | true>): void {
+  const [first] = flags.keys();
+  if (first !== undefined) throw new SettingsError(`unknown flag --${first}`);
+}
+
+async function serve(flags: Map<string, string | true>): Promise<void> {
+  const settings = { ...settingsFromEnv(process.env), ...settingsFromFlags(flags) };
+  const server = await startServer({ ...settings, dataDir: settings.dataDir ?? defaultSettings.dataDir });
+  process.stdout.write(`Laboratory server listening on ${server.url} (data in ${server.settings.dataDir})\n`);
+  const stop = () => {
+    server.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
+async function listRequests(flags: Map<string, string | true>): Promise<void> {
+  const dir = dataDir(flags);
+  const out = resolve(take(flags, 'out') ?? join(dir, 'exports'));
+  rejectLeftovers(flags);
+  const storage = openSqliteStorage(dir);
+  try {
+    process.stdout.write(formatRequests(await exportRequests(storage, out)));
+  } finally {
+    await storage.close();
+  }
+}
+
+async function importReports(file: string | undefined, flags: Map<string, string | true>): Promise<void> {
+  if (!file) throw new SettingsError('import needs a FILE');
+  const dir = dataDir(flags);
+  const mobile = take(flags, 'mobile');
+  const account = take(flags, 'account');
+  rejectLeftovers(flags);
+  let json: unknown;
+  try {
+    json = JSON.parse(await readFile(file, 'utf8'));
+  } catch (err) {
+    throw new ImportError(`cannot read ${file} as JSON: ${(err as Error).message}`);
+  }
+  const { target, reports } = parseImport(json);
+  if (mobile !== undefined) Object.assign(target, { mobile, accountId: undefined });
+  if (account !== undefined) {
+    if (!/^\d+$/.test(account)) throw new SettingsError('--account must be a whole number');
+    Object.assign(target, { accountId: Number(account), mobile: undefined });
+  }
+  const storage = openSqliteStorage(dir);
+  try {
+    const owner = await findTarget(storage, target);
+    const headers = await storage.addReports(owner.id, reports);
+    process.stdout.write(
+      `Imported ${headers.length} report(s) for account ${owner.id} (${owner.fullName}, ${owner.mobile}):\n` +
+        headers.map((h) => `  HeaderID ${h.HeaderID}, UniqueID ${h.UniqueID}, ${h.ReportDate} ${h.Title}\n`).join(''),
+    );
+  } finally {
+    await storage.close();
+  }
+}
+
+async function main(argv: string[]): Promise<void> {
+  const { positional, flags } = parseArgs(argv);
+  if (flags.has('help')) {
+    process.stdout.write(USAGE);
+    return;
+  }
+  const [command, ...rest] = positional;
+  if (command === undefined || command === 'serve') return serve(flags);
+  if (command === 'requests') return listRequests(flags);
+  if (command === 'import') return importReports(rest[0], flags);
+  throw new SettingsError(`unknown command ${command}`);
+}
+
+main(process.argv.slice(2)).catch((err: unknown) => {
+  if (err instanceof SettingsError || err instanceof ImportError) {
+    process.stderr.write(`${err.message}\n\n${USAGE}`);
+  } else {
+    process.stderr.write(`${err instanceof Error ? err.message : String(err)}\n`);
+  }
+  process.exitCode = 1;
+});

@@ -1,0 +1,232 @@
+/**
+ * Settings of the laboratory server. Every value can be given as an option to
+ * `startServer`, and the command line reads them from flags and environment
+ * variables (see server/README.md).
+ */
+
+/** Development secret of the catalogue token. Production sets LAB_CATALOGUE_SECRET. */
+export const DEV_CATALOGUE_SECRET = 'lumo-development-catalogue-secret-not-for-production';
+
+/**
+ * The catalogue key the app embeds by default, signed with DEV_CATALOGUE_SECRET.
+ * Claims: iss lumo-lab, sub catalogue, aud lumo-app, iat 2026-01-01, scope items:read,
+ * and a padding claim that brings the compact form to the app's fixed 227 characters.
+ */
+export const DEV_CATALOGUE_TOKEN =
+  'eyJhbGciOiJIUzI1NiIsInR5cCI6IkpXVCJ9.eyJpc3MiOiJsdW1vLWxhYiIsInN1YiI6ImNhdGFsb2d1ZSIsImF1ZCI6Imx1bW8tYXBwIiwiaWF0IjoxNzY3MjI1NjAwLCJzY29wZSI6Iml0ZW1zOnJlYWQiLCJwYWQiOiJ4eHh4eHh4eHgifQ.Zy-ybuK5qpGqLo9eS0Q8LASYHTb32LOqOHUw7NoEoiQ';
+
+export const CATALOGUE_TOKEN_ISSUER = 'lumo-lab';
+export const CATALOGUE_TOKEN_AUDIENCE = 'lumo-app';
+export const CATALOGUE_TOKEN_SUBJECT = 'catalogue';
+
+export const MB = 1024 * 1024;
+
+export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
+
+export interface Settings {
+  host: string;
+  port: number;
+  dataDir: string;
+  /** Folder of the built app; served at "/". */
+  staticDir: string;
+  providerId: string;
+  appId: string;
+  /** Known city IDs; a registration must name one of them. */
+  cities: string[];
+  /** Origins allowed to call the API and the catalogue from a browser. */
+  corsOrigins: string[];
+  /** Origins the served app may connect to (Content-Security-Policy connect-src). */
+  connectOrigins: string[];
+  catalogueSecret: string;
+  /** Largest request body in bytes; larger ones get 413. */
+  bodyLimit: number;
+  /** Registrations allowed per client address per window. */
+  registerRateMax: number;
+  registerRateWindowMs: number;
+  maxPhotos: number;
+  /** Largest prescription photo, decoded, in bytes. */
+  maxPhotoBytes: number;
+  /** Generate demonstration reports for new registrations; undefined = what the data folder says. */
+  demo: boolean | undefined;
+  logLevel: LogLevel;
+  /** Read the client address from X-Forwarded-For (only behind a proxy you run). */
+  trustProxy: boolean;
+}
+
+export const APP_ORIGINS = [
+  'http://127.0.0.1:8787',
+  'http://localhost:8787',
+  'http://localhost:5173',
+  'http://127.0.0.1:5173',
+  'http://localhost:4173',
+  'capacitor://localhost',
+  'http://localhost',
+  'https://localhost',
+];
+
+export const defaultSettings: Readonly<Settings> = Object.freeze({
+  host: '127.0.0.1',
+  port: 8787,
+  dataDir: '.lab-data',
+  staticDir: 'dist',
+  providerId: 'LUMO0001-DEMO-01',
+  appId: 'Lumo',
+  cities: ['Northvale'],
+  corsOrigins: APP_ORIGINS,
+  connectOrigins: ['http://127.0.0.1:8787', 'http://localhost:8787'],
+  catalogueSecret: DEV_CATALOGUE_SECRET,
+  bodyLimit: 25 * MB,
+  registerRateMax: 20,
+  registerRateWindowMs: 60_000,
+  maxPhotos: 10,
+  maxPhotoBytes: 10 * MB,
+  demo: undefined,
+  logLevel: 'warn',
+  trustProxy: false,
+});
+
+export function resolveSettings(overrides: Partial<Settings>): Settings {
+  const merged: Settings = { ...defaultSettings, ...stripUndefined(overrides) };
+  if (overrides.demo !== undefined) merged.demo = overrides.demo;
+  checkSettings(merged);
+  return merged;
+}
+
+function stripUndefined<T extends object>(value: T): Partial<T> {
+  return Object.fromEntries(Object.entries(value).filter(([, v]) => v !== undefined)) as Partial<T>;
+}
+
+const LOG_LEVELS: readonly LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+function checkSettings(s: Settings): void {
+  const positive = (name: keyof Settings, value: number) => {
+    if (!Number.isInteger(value) || value <= 0) throw new SettingsError(`${name} must be a positive integer`);
+  };
+  if (!Number.isInteger(s.port) || s.port < 0 || s.port > 65535) throw new SettingsError('port must be 0..65535');
+  positive('bodyLimit', s.bodyLimit);
+  positive('registerRateMax', s.registerRateMax);
+  positive('registerRateWindowMs', s.registerRateWindowMs);
+  positive('maxPhotos', s.maxPhotos);
+  positive('maxPhotoBytes', s.maxPhotoBytes);
+  if (!/^[A-Za-z0-9]{8}-[A-Za-z]{4}-[0-9]{2}$/.test(s.providerId)) {
+    throw new SettingsError('providerId must look like ABCD1234-WXYZ-01');
+  }
+  if (s.cities.length === 0) throw new SettingsError('cities must name at least one city');
+  // HS256 needs a key at least as long as its output.
+  if (Buffer.byteLength(s.catalogueSecret) < 32) throw new SettingsError('catalogue secret must be 32 bytes or more');
+  if (!LOG_LEVELS.includes(s.logLevel)) throw new SettingsError(`logLevel must be one of ${LOG_LEVELS.join(', ')}`);
+}
+
+export class SettingsError extends Error {}
+
+/** Environment variables the command line reads; flags win over them. */
+export function settingsFromEnv(env: NodeJS.ProcessEnv): Partial<Settings> {
+  const out: Partial<Settings> = {};
+  if (env.LAB_HOST) out.host = env.LAB_HOST;
+  if (env.LAB_PORT) out.port = toInt('LAB_PORT', env.LAB_PORT);
+  if (env.LAB_DATA_DIR) out.dataDir = env.LAB_DATA_DIR;
+  if (env.LAB_STATIC_DIR) out.staticDir = env.LAB_STATIC_DIR;
+  if (env.LAB_PROVIDER_ID) out.providerId = env.LAB_PROVIDER_ID;
+  if (env.LAB_APP_ID) out.appId = env.LAB_APP_ID;
+  if (env.LAB_CITIES) out.cities = toList(env.LAB_CITIES);
+  if (env.LAB_CORS_ORIGINS) out.corsOrigins = toList(env.LAB_CORS_ORIGINS);
+  if (env.LAB_CONNECT_ORIGINS) out.connectOrigins = toList(env.LAB_CONNECT_ORIGINS);
+  if (env.LAB_CATALOGUE_SECRET) out.catalogueSecret = env.LAB_CATALOGUE_SECRET;
+  if (env.LAB_BODY_LIMIT) out.bodyLimit = toInt('LAB_BODY_LIMIT', env.LAB_BODY_LIMIT);
+  if (env.LAB_REGISTER_RATE_MAX) out.registerRateMax = toInt('LAB_REGISTER_RATE_MAX', env.LAB_REGISTER_RATE_MAX);
+  if (env.LAB_REGISTER_RATE_WINDOW_MS) {
+    out.registerRateWindowMs = toInt('LAB_REGISTER_RATE_WINDOW_MS', env.LAB_REGISTER_RATE_WINDOW_MS);
+  }
+  if (env.LAB_MAX_PHOTOS) out.maxPhotos = toInt('LAB_MAX_PHOTOS', env.LAB_MAX_PHOTOS);
+  if (env.LAB_MAX_PHOTO_BYTES) out.maxPhotoBytes = toInt('LAB_MAX_PHOTO_BYTES', env.LAB_MAX_PHOTO_BYTES);
+  if (env.LAB_DEMO) out.demo = toBool('LAB_DEMO', env.LAB_DEMO);
+  if (env.LAB_LOG_LEVEL) out.logLevel = env.LAB_LOG_LEVEL as LogLevel;
+  if (env.LAB_TRUST_PROXY) out.trustProxy = toBool('LAB_TRUST_PROXY', env.LAB_TRUST_PROXY);
+  return out;
+}
+
+/** Flags of the serve command. The catalogue secret has no flag: flags show in process lists. */
+export function settingsFromFlags(flags: Map<string, string | true>): Partial<Settings> {
+  const out: Partial<Settings> = {};
+  for (const [name, raw] of flags) {
+    const value = raw === true ? undefined : raw;
+    const need = (): string => {
+      if (value === undefined) throw new SettingsError(`--${name} needs a value`);
+      return value;
+    };
+    switch (name) {
+      case 'host':
+        out.host = need();
+        break;
+      case 'port':
+        out.port = toInt('--port', need());
+        break;
+      case 'data':
+        out.dataDir = need();
+        break;
+      case 'static':
+        out.staticDir = need();
+        break;
+      case 'provider-id':
+        out.providerId = need();
+        break;
+      case 'cities':
+        out.cities = toList(need());
+        break;
+      case 'cors-origins':
+        out.corsOrigins = toList(need());
+        break;
+      case 'connect-origins':
+        out.connectOrigins = toList(need());
+        break;
+      case 'body-limit':
+        out.bodyLimit = toInt('--body-limit', need());
+        break;
+      case 'register-rate-max':
+        out.registerRateMax = toInt('--register-rate-max', need());
+        break;
+      case 'register-rate-window-ms':
+        out.registerRateWindowMs = toInt('--register-rate-window-ms', need());
+        break;
+      case 'max-photos':
+        out.maxPhotos = toInt('--max-photos', need());
+        break;
+      case 'max-photo-bytes':
+        out.maxPhotoBytes = toInt('--max-photo-bytes', need());
+        break;
+      case 'demo':
+        out.demo = true;
+        break;
+      case 'no-demo':
+        out.demo = false;
+        break;
+      case 'log-level':
+        out.logLevel = need() as LogLevel;
+        break;
+      case 'trust-proxy':
+        out.trustProxy = true;
+        break;
+      default:
+        throw new SettingsError(`unknown flag --${name}`);
+    }
+  }
+  return out;
+}
+
+function toInt(name: string, text: string): number {
+  if (!/^\d+$/.test(text)) throw new SettingsError(`${name} must be a whole number`);
+  return Number(text);
+}
+
+function toBool(name: string, text: string): boolean {
+  if (/^(1|true|on|yes)$/i.test(text)) return true;
+  if (/^(0|false|off|no)$/i.test(text)) return false;
+  throw new SettingsError(`${name} must be on or off`);
+}
+
+function toList(text: string): string[] {
+  return text
+    .split(',')
+    .map((s) => s.trim())
+    .filter((s) => s.length > 0);
+}

@@ -1,0 +1,21 @@
+import type { Settings } from './config';
+import { ClientError } from './errors';
+import { hashKey } from './keys';
+import type { Account, Storage } from './storage/types';
+import { requiredText, requireProvider, type Payload } from './validate';
+
+export interface AppContext {
+  settings: Settings;
+  storage: Storage;
+  /** New registrations get demonstration reports. */
+  demo: boolean;
+}
+
+/** A keyed message: the laboratory's ProviderID and a key that names one account. */
+export async function authenticate(ctx: AppContext, p: Payload): Promise<Account> {
+  requireProvider(p, ctx.settings.providerId);
+  const key = requiredText(p, 'Password', 256);
+  const account = await ctx.storage.findAccountByKeyHash(hashKey(key));
+  if (!account) throw new ClientError(401, 'unknown key');
+  return account;
+}

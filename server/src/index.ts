@@ -1,0 +1,55 @@
+import type { AddressInfo } from 'node:net';
+import { resolve } from 'node:path';
+import { buildApp } from './app';
+import { DEV_CATALOGUE_SECRET, resolveSettings, type Settings } from './config';
+import { openSqliteStorage } from './storage/sqlite';
+import type { Storage } from './storage/types';
+
+export { DEV_CATALOGUE_SECRET, DEV_CATALOGUE_TOKEN, defaultSettings } from './config';
+export type { Settings } from './config';
+export type * from './storage/types';
+
+export type StartOptions = Partial<Settings> & { dataDir: string };
+
+export interface RunningServer {
+  url: string;
+  port: number;
+  settings: Settings;
+  /** The server's storage, for tests and staff tools that check what it holds. */
+  storage: Storage;
+  close(): Promise<void>;
+}
+
+const LOOPBACK = new Set(['127.0.0.1', '::1', 'localhost']);
+
+/** Starts the laboratory server; port 0 picks a free port. */
+export async function startServer(options: StartOptions): Promise<RunningServer> {
+  const settings = resolveSettings({ ...options, dataDir: resolve(options.dataDir) });
+  const storage = openSqliteStorage(settings.dataDir);
+  try {
+    const demo = settings.demo ?? (await storage.demoMode());
+    const app = await buildApp(settings, storage, demo);
+    if (settings.catalogueSecret === DEV_CATALOGUE_SECRET && !LOOPBACK.has(settings.host)) {
+      app.log.warn('the catalogue uses the development secret on a public address: set LAB_CATALOGUE_SECRET');
+    }
+    await app.listen({ host: settings.host, port: settings.port });
+    const { port, address, family } = app.server.address() as AddressInfo;
+    const host = family === 'IPv6' ? `[${address}]` : address;
+    let closed = false;
+    return {
+      url: `http://${host}:${port}`,
+      port,
+      settings,
+      storage,
+      async close() {
+        if (closed) return;
+        closed = true;
+        await app.close();
+        await storage.close();
+      },
+    };
+  } catch (err) {
+    await storage.close();
+    throw err;
+  }
+}

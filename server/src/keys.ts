@@ -1,0 +1,11 @@
+import { createHash, randomBytes } from 'node:crypto';
+
+/** A fresh account key: 256 random bits, base64url (43 characters). */
+export function newKey(): string {
+  return randomBytes(32).toString('base64url');
+}
+
+/** Keys are kept only as this hash; lookups go by hash. */
+export function hashKey(key: string): string {
+  return createHash('sha256').update(key, 'utf8').digest('hex');
+}

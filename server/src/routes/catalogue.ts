@@ -1,0 +1,27 @@
+import type { FastifyInstance } from 'fastify';
+import { jwtVerify } from 'jose';
+import { CATALOGUE_TOKEN_AUDIENCE, CATALOGUE_TOKEN_ISSUER, CATALOGUE_TOKEN_SUBJECT } from '../config';
+import type { AppContext } from '../context';
+import { ClientError, badRequest } from '../errors';
+
+export function catalogueRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const secret = new TextEncoder().encode(ctx.settings.catalogueSecret);
+
+  app.get('/api/items', async (request, reply) => {
+    const { apikey } = request.query as Record<string, unknown>;
+    if (apikey === undefined || apikey === '') throw new ClientError(401, 'apikey is missing');
+    if (typeof apikey !== 'string' || apikey.length > 2048) throw badRequest('apikey must be given once');
+    try {
+      await jwtVerify(apikey, secret, {
+        algorithms: ['HS256'],
+        issuer: CATALOGUE_TOKEN_ISSUER,
+        audience: CATALOGUE_TOKEN_AUDIENCE,
+        subject: CATALOGUE_TOKEN_SUBJECT,
+      });
+    } catch {
+      throw new ClientError(401, 'apikey is not valid');
+    }
+    reply.header('Cache-Control', 'no-cache');
+    return { response: await ctx.storage.listCatalogue() };
+  });
+}

@@ -1,0 +1,69 @@
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../context';
+import { authenticate } from '../context';
+import { demoReports } from '../demo/reports';
+import { ClientError, badRequest } from '../errors';
+import { hashKey, newKey } from '../keys';
+import {
+  NAME_MAX,
+  checkMobile,
+  checkName,
+  checkToken,
+  identifier,
+  optionalText,
+  readPayload,
+  requireApp,
+  requireProvider,
+  requiredText,
+} from '../validate';
+
+const TOKEN_MAX = 4096;
+
+export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const { settings, storage } = ctx;
+
+  app.post(
+    '/User/Create',
+    { config: { rateLimit: { max: settings.registerRateMax, timeWindow: settings.registerRateWindowMs } } },
+    async (request) => {
+      const p = readPayload(request.body, ['FullName', 'Mobile', 'UserName', 'City', 'ProviderID', 'AppID', 'GCM', 'APN']);
+      requireProvider(p, settings.providerId);
+      requireApp(p, settings.appId);
+      const fullName = requiredText(p, 'FullName', NAME_MAX);
+      checkName(fullName, 'FullName', NAME_MAX);
+      const mobile = requiredText(p, 'Mobile', 10);
+      checkMobile(mobile, 'Mobile');
+      if (requiredText(p, 'UserName', 10) !== mobile) throw badRequest('UserName must equal Mobile');
+      const city = requiredText(p, 'City', 100);
+      if (!settings.cities.includes(city)) throw badRequest('unknown City');
+      const gcm = optionalText(p, 'GCM', TOKEN_MAX);
+      const apn = optionalText(p, 'APN', TOKEN_MAX);
+      checkToken(gcm, 'GCM');
+      checkToken(apn, 'APN');
+
+      const key = newKey();
+      const now = new Date();
+      const reports = ctx.demo ? demoReports(now, now.getTime() ^ Number.parseInt(mobile.slice(-6), 10)) : [];
+      await storage.createAccount({ fullName, mobile, city, gcm, apn, keyHash: hashKey(key) }, reports);
+      return { success: true, auth_key: key };
+    },
+  );
+
+  app.post('/User/GetHeaders', async (request) => {
+    const p = readPayload(request.body, ['Password', 'ProviderID']);
+    const account = await authenticate(ctx, p);
+    return { success: true, Response: await storage.listReportHeaders(account.id) };
+  });
+
+  app.post('/User/GetReportDetails', async (request) => {
+    const p = readPayload(request.body, ['Password', 'ProviderID', 'UniqueID', 'HeaderID']);
+    const account = await authenticate(ctx, p);
+    const uniqueId = identifier(p, 'UniqueID');
+    const headerText = identifier(p, 'HeaderID');
+    if (!/^\d{1,15}$/.test(headerText)) throw badRequest('HeaderID must be a report number');
+    const details = await storage.getReportDetails(account.id, Number(headerText), uniqueId);
+    // Someone else's report and a missing one get the same answer.
+    if (!details) throw new ClientError(404, 'no such report');
+    return { success: true, Response: details };
+  });
+}

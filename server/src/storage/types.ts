@@ -1,0 +1,144 @@
+/**
+ * What the endpoints need from storage. SQLite implements it; a laboratory
+ * that outgrows one machine implements the same interface on another database.
+ * Every write is one transaction: it happens whole or not at all.
+ */
+
+export interface Account {
+  id: number;
+  fullName: string;
+  mobile: string;
+  city: string;
+  gcm: string | null;
+  apn: string | null;
+  createdAt: string;
+}
+
+export interface NewAccount {
+  fullName: string;
+  mobile: string;
+  city: string;
+  gcm?: string | undefined;
+  apn?: string | undefined;
+  /** SHA-256 of the key; the key itself is never stored. */
+  keyHash: string;
+}
+
+/** One result line as the app reads it; Graph is added when the report is read. */
+export interface ResultLine {
+  Parameter: string;
+  Range: string;
+  MachineName: string;
+  Value: string | number;
+  Abnormal: boolean;
+  AbnormalText: string;
+}
+
+export interface Graph {
+  lables: string[];
+  data: number[];
+}
+
+export interface PathologySection<Line = ResultLine> {
+  HeaderText: string;
+  ShowResultDiv?: boolean;
+  ReportParameters: Line[];
+}
+
+export interface TextDocument {
+  Title: string;
+  Comment: string;
+}
+
+export interface TextReportGroup {
+  ReportParameters: TextDocument[];
+}
+
+/** A report as it is written to storage (by the demo generator or a staff import). */
+export interface NewReport {
+  /** Server-made when absent. */
+  UniqueID?: string;
+  /** Local date-time, "YYYY-MM-DDTHH:mm:ss". */
+  ReportDate: string;
+  Title: string;
+  Comment: string;
+  PathalogyReports: PathologySection[];
+  TextReports: TextReportGroup[];
+}
+
+export interface ReportHeader {
+  HeaderID: number;
+  UniqueID: string;
+  ReportDate: string;
+  Title: string;
+  Comment: string;
+}
+
+export interface ReportDetails {
+  PathalogyReports: PathologySection<ResultLine & { Graph?: Graph }>[];
+  TextReports: TextReportGroup[];
+}
+
+export type RequestKind = 'appointment' | 'home-visit';
+
+export interface NewRequest {
+  accountId: number;
+  kind: RequestKind;
+  name: string;
+  mobile: string;
+  aptDate: string;
+  aptTime: string;
+  comments: string;
+  /** Decoded JPEG data, in the order the patient added them. */
+  photos: Buffer[];
+}
+
+export interface StoredRequest {
+  id: number;
+  accountId: number;
+  kind: RequestKind;
+  name: string;
+  mobile: string;
+  aptDate: string;
+  aptTime: string;
+  comments: string;
+  photoCount: number;
+  createdAt: string;
+}
+
+export interface CatalogueItem {
+  name: string;
+  category: 'Test' | 'Package';
+  price: number;
+  offerprice: number;
+  description: string;
+}
+
+export interface Storage {
+  /** Creates the account and its reports together. */
+  createAccount(account: NewAccount, reports: NewReport[]): Promise<Account>;
+  findAccountByKeyHash(keyHash: string): Promise<Account | undefined>;
+  getAccount(id: number): Promise<Account | undefined>;
+  /** Newest first. */
+  findAccountsByMobile(mobile: string): Promise<Account[]>;
+  listAccounts(): Promise<Account[]>;
+
+  addReports(accountId: number, reports: NewReport[]): Promise<ReportHeader[]>;
+  /** Newest first. */
+  listReportHeaders(accountId: number): Promise<ReportHeader[]>;
+  /** Undefined unless the report with both identifiers belongs to the account. */
+  getReportDetails(accountId: number, headerId: number, uniqueId: string): Promise<ReportDetails | undefined>;
+
+  createRequest(request: NewRequest): Promise<StoredRequest>;
+  listRequests(): Promise<StoredRequest[]>;
+  getRequestPhotos(requestId: number): Promise<Buffer[]>;
+
+  listCatalogue(): Promise<CatalogueItem[]>;
+  catalogueNames(): Promise<ReadonlySet<string>>;
+  randomHealthTip(): Promise<string | undefined>;
+
+  /** Whether new registrations get demonstration reports (set when the folder is created). */
+  demoMode(): Promise<boolean>;
+
+  close(): Promise<void>;
+}
