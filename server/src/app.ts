@@ -54,7 +54,16 @@ function fastifyMessage(error: FastifyError, settings: Settings): string {
   }
 }
 
-export async function buildApp(settings: Settings, storage: Storage, demo: boolean): Promise<FastifyInstance> {
+export interface LogStream {
+  write(line: string): void;
+}
+
+export async function buildApp(
+  settings: Settings,
+  storage: Storage,
+  demo: boolean,
+  logStream?: LogStream,
+): Promise<FastifyInstance> {
   const app = Fastify({
     bodyLimit: settings.bodyLimit,
     trustProxy: settings.trustProxy,
@@ -62,6 +71,7 @@ export async function buildApp(settings: Settings, storage: Storage, demo: boole
     requestTimeout: 120_000,
     logger: {
       level: settings.logLevel,
+      ...(logStream ? { stream: logStream } : {}),
       // Bodies and headers are never logged: they carry keys and photos.
       serializers: {
         req: (req) => ({ method: req.method, url: redactUrl(req.url), remoteAddress: req.ip }),

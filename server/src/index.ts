@@ -1,6 +1,6 @@
 import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
-import { buildApp } from './app';
+import { buildApp, type LogStream } from './app';
 import { DEV_CATALOGUE_SECRET, resolveSettings, type Settings } from './config';
 import { openSqliteStorage } from './storage/sqlite';
 import type { Storage } from './storage/types';
@@ -9,7 +9,11 @@ export { DEV_CATALOGUE_SECRET, DEV_CATALOGUE_TOKEN, defaultSettings } from './co
 export type { Settings } from './config';
 export type * from './storage/types';
 
-export type StartOptions = Partial<Settings> & { dataDir: string };
+export type StartOptions = Partial<Settings> & {
+  dataDir: string;
+  /** Where log lines go instead of stdout. */
+  logStream?: LogStream;
+};
 
 export interface RunningServer {
   url: string;
@@ -24,11 +28,12 @@ const LOOPBACK = new Set(['127.0.0.1', '::1', 'localhost']);
 
 /** Starts the laboratory server; port 0 picks a free port. */
 export async function startServer(options: StartOptions): Promise<RunningServer> {
-  const settings = resolveSettings({ ...options, dataDir: resolve(options.dataDir) });
+  const { logStream, ...overrides } = options;
+  const settings = resolveSettings({ ...overrides, dataDir: resolve(options.dataDir) });
   const storage = openSqliteStorage(settings.dataDir);
   try {
     const demo = settings.demo ?? (await storage.demoMode());
-    const app = await buildApp(settings, storage, demo);
+    const app = await buildApp(settings, storage, demo, logStream);
     if (settings.catalogueSecret === DEV_CATALOGUE_SECRET && !LOOPBACK.has(settings.host)) {
       app.log.warn('the catalogue uses the development secret on a public address: set LAB_CATALOGUE_SECRET');
     }

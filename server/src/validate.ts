@@ -8,6 +8,7 @@ export type Payload = Readonly<Record<string, unknown>>;
  * and leaves no place for deep structures to hide.
  */
 export function readPayload(value: unknown, allowed: readonly string[]): Payload {
+  if (value === undefined) throw badRequest('request body is missing: send "=" followed by the JSON text');
   if (typeof value !== 'object' || value === null || Array.isArray(value)) {
     throw badRequest('form field must hold a JSON object');
   }

@@ -1,0 +1,413 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { hashKey } from '../src/keys';
+import {
+  PROVIDER,
+  appointment,
+  daysAhead,
+  frame,
+  jpeg,
+  post,
+  register,
+  registration,
+  start,
+  tempDir,
+  today,
+  type TestServer,
+} from './helpers';
+
+let server: TestServer;
+let removeDir: () => Promise<void>;
+
+beforeAll(async () => {
+  const tmp = await tempDir();
+  removeDir = tmp.remove;
+  server = await start(tmp.dir, { registerRateMax: 10_000 });
+});
+
+afterAll(async () => {
+  await server.close();
+  await removeDir();
+});
+
+interface Header {
+  HeaderID: number;
+  UniqueID: string;
+  ReportDate: string;
+  Title: string;
+  Comment: string;
+}
+
+interface Line {
+  Parameter: string;
+  Range: string;
+  MachineName: string;
+  Value: string | number;
+  Abnormal: boolean;
+  AbnormalText: string;
+  Graph?: { lables: string[]; data: number[] };
+}
+
+interface Details {
+  PathalogyReports: { HeaderText: string; ShowResultDiv?: boolean; ReportParameters: Line[] }[];
+  TextReports: { ReportParameters: { Title: string; Comment: string }[] }[];
+}
+
+async function headers(key: string): Promise<Header[]> {
+  const reply = await post(server, 'User/GetHeaders', frame({ Password: key, ProviderID: PROVIDER }));
+  expect(reply.status).toBe(200);
+  expect(reply.json.success).toBe(true);
+  return reply.json.Response as Header[];
+}
+
+async function details(key: string, h: Pick<Header, 'HeaderID' | 'UniqueID'>) {
+  // The app sends both identifiers as texts, taken from the screen's address.
+  return post(
+    server,
+    'User/GetReportDetails',
+    frame({ Password: key, ProviderID: PROVIDER, UniqueID: String(h.UniqueID), HeaderID: String(h.HeaderID) }),
+  );
+}
+
+describe('framing', () => {
+  it('frames the home visit example exactly as the app does', () => {
+    expect(frame({ Comments: 'Request for Home Visit' })).toBe(
+      '=%7B%22Comments%22%3A%22Request%20for%20Home%20Visit%22%7D',
+    );
+  });
+
+  it('reads the example body byte for byte and names what the message lacks', async () => {
+    const body = '=%7B%22Comments%22%3A%22Request%20for%20Home%20Visit%22%7D';
+    const reply = await post(server, 'Appointment/Create', body);
+    expect(reply.status).toBe(400);
+    expect(reply.json).toEqual({ success: false, message: 'ProviderID is missing' });
+  });
+
+  it('takes a Content-Type with a charset parameter', async () => {
+    const reply = await post(
+      server,
+      'Notification/GetHealthTip',
+      frame({ AppID: 'Lumo' }),
+      'application/x-www-form-urlencoded; charset=UTF-8',
+    );
+    expect(reply.status).toBe(200);
+  });
+});
+
+describe('User/Create', () => {
+  it('gives each registration its own key, stored only as a hash, with its push identifiers', async () => {
+    const first = await register(server, { GCM: 'gcm-token:APA91b', Mobile: '7000000001', UserName: '7000000001' });
+    const second = await register(server, { Mobile: '7000000001', UserName: '7000000001' });
+    expect(first).not.toBe(second);
+    expect(Buffer.from(first, 'base64url').length).toBeGreaterThanOrEqual(16);
+
+    const accounts = await server.storage.findAccountsByMobile('7000000001');
+    expect(accounts).toHaveLength(2);
+    expect(accounts.map((a) => a.gcm)).toEqual([null, 'gcm-token:APA91b']);
+    expect((await server.storage.findAccountByKeyHash(hashKey(first)))?.id).toBe(accounts[1]?.id);
+    expect(JSON.stringify(accounts)).not.toContain(first);
+  });
+
+  it('takes a name with inner spaces and a number of ten nines', async () => {
+    await expect(
+      register(server, { FullName: 'Mary Ann Smith', Mobile: '9999999999', UserName: '9999999999' }),
+    ).resolves.toMatch(/^[A-Za-z0-9_-]{43}$/);
+  });
+});
+
+describe('reports', () => {
+  let key: string;
+  let list: Header[];
+
+  beforeAll(async () => {
+    key = await register(server, { Mobile: '8123456789', UserName: '8123456789' });
+    list = await headers(key);
+  });
+
+  it('lists the demonstration reports of a new registration, newest first', () => {
+    expect(list.length).toBeGreaterThanOrEqual(4);
+    for (const h of list) {
+      expect(typeof h.HeaderID).toBe('number');
+      expect(typeof h.UniqueID).toBe('string');
+      expect(h.ReportDate).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}$/);
+      expect(h.Title).not.toBe('');
+      expect(typeof h.Comment).toBe('string');
+    }
+    const dates = list.map((h) => h.ReportDate);
+    expect(dates).toEqual([...dates].sort().reverse());
+  });
+
+  it('gives the latest pathology report with marks, history graphs and the awkward rows', async () => {
+    const all: Details[] = [];
+    for (const h of list) {
+      const reply = await details(key, h);
+      expect(reply.status).toBe(200);
+      expect(reply.json.success).toBe(true);
+      all.push(reply.json.Response as Details);
+    }
+    const lines = all.flatMap((d) => d.PathalogyReports.flatMap((s) => s.ReportParameters));
+    expect(lines.some((l) => l.Abnormal && l.AbnormalText === 'H')).toBe(true);
+    expect(lines.some((l) => l.Abnormal && l.AbnormalText === 'L')).toBe(true);
+    expect(lines.some((l) => l.Range === '-')).toBe(true);
+    expect(lines.some((l) => l.MachineName === '')).toBe(true);
+    expect(all.some((d) => d.PathalogyReports.some((s) => s.ShowResultDiv === false))).toBe(true);
+
+    // The newest report's haemoglobin graph runs over every earlier result, oldest first.
+    const newest = all[list.findIndex((h) => !/X-Ray/.test(h.Title))] as Details;
+    const hb = newest.PathalogyReports.flatMap((s) => s.ReportParameters).find((l) => l.Parameter.startsWith('Haemoglobin'));
+    expect(hb?.Graph?.data.length).toBeGreaterThanOrEqual(4);
+    expect(hb?.Graph?.lables).toEqual([...(hb?.Graph?.lables ?? [])].sort());
+    expect(hb?.Graph?.data.at(-1)).toBe(hb?.Value);
+    // Text values have no graph.
+    expect(lines.filter((l) => typeof l.Value === 'string').every((l) => l.Graph === undefined)).toBe(true);
+  });
+
+  it('gives a radiology report as HTML with quotes, apostrophes, backslashes and line breaks', async () => {
+    const radiology = list.find((h) => /X-Ray/.test(h.Title)) as Header;
+    const reply = await details(key, radiology);
+    const d = reply.json.Response as Details;
+    expect(d.PathalogyReports).toEqual([]);
+    const html = d.TextReports.flatMap((g) => g.ReportParameters).map((doc) => doc.Comment);
+    expect(html[0]).toMatch(/<h2>.*<\/h2>[\s\S]*<table/);
+    for (const ch of ['"', "'", '\\', '\n']) expect(html.join('')).toContain(ch);
+  });
+
+  it('also takes the identifiers as numbers', async () => {
+    const h = list[0] as Header;
+    const reply = await post(
+      server,
+      'User/GetReportDetails',
+      frame({ Password: key, ProviderID: PROVIDER, UniqueID: h.UniqueID, HeaderID: h.HeaderID }),
+    );
+    expect(reply.json.success).toBe(true);
+  });
+
+  describe('belong to one account', () => {
+    let otherKey: string;
+    let otherList: Header[];
+
+    beforeAll(async () => {
+      otherKey = await register(server, { FullName: 'Ravi Kumar', Mobile: '9123456780', UserName: '9123456780' });
+      otherList = await headers(otherKey);
+    });
+
+    it('lists only the account’s own reports', () => {
+      const mine = new Set(list.map((h) => h.HeaderID));
+      expect(otherList.length).toBeGreaterThan(0);
+      expect(otherList.some((h) => mine.has(h.HeaderID))).toBe(false);
+    });
+
+    it.each([
+      ['another account’s report', () => otherList[0] as Header],
+      ['a HeaderID of its own with another account’s UniqueID', () => ({ HeaderID: list[0]!.HeaderID, UniqueID: otherList[0]!.UniqueID })],
+      ['another account’s HeaderID with a UniqueID of its own', () => ({ HeaderID: otherList[0]!.HeaderID, UniqueID: list[0]!.UniqueID })],
+    ])('refuses %s without giving the report', async (_name, pick) => {
+      const reply = await details(key, pick());
+      expect(reply.status).toBe(404);
+      expect(reply.json).toEqual({ success: false, message: 'no such report' });
+    });
+  });
+});
+
+describe('Appointment/Create', () => {
+  let key: string;
+
+  beforeAll(async () => {
+    key = await register(server, { Mobile: '7812345678', UserName: '7812345678' });
+  });
+
+  it('stores an appointment with its photos, in order, and replies with the request id', async () => {
+    const photos = [jpeg(3000), jpeg(1500)];
+    const reply = await post(
+      server,
+      'Appointment/Create',
+      frame(appointment(key, { Prescription: photos.map((p) => p.toString('base64')) })),
+    );
+    expect(reply.status).toBe(200);
+    expect(reply.json.success).toBe(true);
+    const id = (reply.json.Response as { RequestID: number }).RequestID;
+
+    const stored = (await server.storage.listRequests()).find((r) => r.id === id);
+    expect(stored).toMatchObject({
+      kind: 'appointment',
+      name: 'Asha Rao',
+      mobile: '9876543210',
+      aptDate: today(),
+      aptTime: '07:30 PM',
+      comments: 'Complete Blood Count,Lipid Profile',
+      photoCount: 2,
+    });
+    expect(await server.storage.getRequestPhotos(id)).toEqual(photos);
+  });
+
+  it.each([
+    ['a home visit', () => ({ Comments: 'Request for Home Visit' }), 'home-visit'],
+    ['no service chosen and no photo', () => ({ Comments: '', Prescription: [] }), 'appointment'],
+    ['the first slot twenty days ahead', () => ({ AptTime: '07:30 AM', AptDate: daysAhead(19) }), 'appointment'],
+    ['a midday slot', () => ({ AptTime: '12:30 PM', AptDate: daysAhead(1) }), 'appointment'],
+  ])('takes %s', async (_name, overrides, kind) => {
+    const reply = await post(server, 'Appointment/Create', frame(appointment(key, overrides())));
+    expect(reply.status).toBe(200);
+    const id = (reply.json.Response as { RequestID: number }).RequestID;
+    expect((await server.storage.listRequests()).find((r) => r.id === id)?.kind).toBe(kind);
+  });
+
+  it('stores nothing when one photo of several is bad', async () => {
+    const before = (await server.storage.listRequests()).length;
+    const reply = await post(
+      server,
+      'Appointment/Create',
+      frame(appointment(key, { Prescription: [jpeg(100).toString('base64'), Buffer.from('GIF89a..').toString('base64')] })),
+    );
+    expect(reply.status).toBe(400);
+    expect(reply.json.message).toBe('Prescription[1] is not a JPEG image');
+    expect(await server.storage.listRequests()).toHaveLength(before);
+  });
+});
+
+describe('Notification/GetHealthTip', () => {
+  it.each([
+    ['with mobile and city', { Mobile: '9876543210', City: 'Northvale', AppID: 'Lumo' }],
+    ['before registration, with AppID alone', { AppID: 'Lumo' }],
+  ])('gives a tip %s', async (_name, payload) => {
+    const reply = await post(server, 'Notification/GetHealthTip', frame(payload));
+    expect(reply.status).toBe(200);
+    expect(reply.json.success).toBe(true);
+    expect(typeof reply.json.Response).toBe('string');
+    expect((reply.json.Response as string).length).toBeGreaterThan(10);
+  });
+});
+
+describe('keyed messages', () => {
+  it.each([
+    ['User/GetHeaders', (key: string) => ({ Password: key, ProviderID: PROVIDER })],
+    ['User/GetReportDetails', (key: string) => ({ Password: key, ProviderID: PROVIDER, UniqueID: 'x', HeaderID: '1' })],
+    ['Appointment/Create', (key: string) => appointment(key)],
+  ])('%s refuses an unknown key and a wrong ProviderID', async (endpoint, payload) => {
+    const key = await register(server, { Mobile: '9000000001', UserName: '9000000001' });
+    const unknown = await post(server, endpoint, frame(payload(key.slice(0, -2) + 'AA')));
+    expect(unknown.status).toBe(401);
+    expect(unknown.json).toEqual({ success: false, message: 'unknown key' });
+
+    const wrongProvider = await post(server, endpoint, frame({ ...payload(key), ProviderID: 'LUMO0002-DEMO-01' }));
+    expect(wrongProvider.status).toBe(403);
+    expect(wrongProvider.json).toEqual({ success: false, message: 'unknown ProviderID' });
+  });
+
+  it('keeps API replies out of caches', async () => {
+    const reply = await post(server, 'Notification/GetHealthTip', frame({ AppID: 'Lumo' }));
+    expect(reply.headers.get('cache-control')).toBe('no-store');
+  });
+});
+
+describe('registration checks', () => {
+  it.each([
+    ['a digit in the name', { FullName: 'Asha 2' }, /FullName/],
+    ['an apostrophe in the name', { FullName: "D'Souza" }, /FullName/],
+    ['an accented letter', { FullName: 'José' }, /FullName/],
+    ['a name of spaces only', { FullName: '   ' }, /FullName/],
+    ['a 31-letter name', { FullName: 'a'.repeat(31) }, /FullName is longer than 30/],
+    ['a number starting with 6', { Mobile: '6123456789', UserName: '6123456789' }, /Mobile/],
+    ['a nine-digit number', { Mobile: '912345678', UserName: '912345678' }, /Mobile/],
+    ['an eleven-digit number', { Mobile: '91234567890', UserName: '91234567890' }, /Mobile/],
+    ['UserName other than Mobile', { UserName: '9876543211' }, /UserName must equal Mobile/],
+    ['an unknown city', { City: 'Southvale' }, /unknown City/],
+    ['another AppID', { AppID: 'Other' }, /unknown AppID/],
+    ['a push identifier with spaces', { APN: 'a b' }, /APN/],
+  ])('refuses %s', async (_name, overrides, message) => {
+    const before = (await server.storage.listAccounts()).length;
+    const reply = await post(server, 'User/Create', frame(registration(overrides)));
+    expect(reply.status).toBeGreaterThanOrEqual(400);
+    expect(reply.status).toBeLessThan(500);
+    expect(reply.json.success).toBe(false);
+    expect(reply.json.message).toMatch(message);
+    expect(await server.storage.listAccounts()).toHaveLength(before);
+  });
+});
+
+describe('appointment checks', () => {
+  let key: string;
+  beforeAll(async () => {
+    key = await register(server, { Mobile: '7712345678', UserName: '7712345678' });
+  });
+
+  it.each([
+    ['a date in the past', () => ({ AptDate: daysAhead(-1) }), 400, /AptDate is in the past/],
+    ['a day that does not exist', () => ({ AptDate: '2030-02-30' }), 400, /calendar date/],
+    ['a date in another form', () => ({ AptDate: '31/12/2030' }), 400, /calendar date/],
+    ['a date years ahead', () => ({ AptDate: '2999-01-01' }), 400, /too far ahead/],
+    ['a time off the half hour', () => ({ AptTime: '07:45 AM' }), 400, /AptTime/],
+    ['a time past the last slot', () => ({ AptTime: '08:00 PM' }), 400, /AptTime/],
+    ['a 24-hour time', () => ({ AptTime: '19:30' }), 400, /AptTime/],
+    ['a contact name with digits', () => ({ Name: 'R2D2' }), 400, /Name/],
+    ['a contact mobile starting with 0', () => ({ Mobile: '0123456789' }), 400, /Mobile/],
+    ['an unknown service', () => ({ Comments: 'Complete Blood Count,Brain Scan' }), 400, /unknown service: "Brain Scan"/],
+    ['photos given as a text', () => ({ Prescription: 'abc' }), 400, /Prescription must be a list/],
+    ['a photo with a data: prefix', () => ({ Prescription: ['data:image/jpeg;base64,' + jpeg(60).toString('base64')] }), 400, /without a "data:" prefix/],
+    ['a photo that is not base64', () => ({ Prescription: ['not base64!'] }), 400, /base64/],
+    ['a photo that is a PNG', () => ({ Prescription: [Buffer.from('\x89PNG\r\n\x1a\n0000').toString('base64')] }), 400, /not a JPEG/],
+    ['too many photos', () => ({ Prescription: Array(11).fill(jpeg(8).toString('base64')) }), 400, /more than 10 photos/],
+  ])('refuses %s', async (_name, overrides, status, message) => {
+    const before = (await server.storage.listRequests()).length;
+    const reply = await post(server, 'Appointment/Create', frame(appointment(key, overrides())));
+    expect(reply.status).toBe(status);
+    expect(reply.json).toEqual({ success: false, message: expect.stringMatching(message) });
+    expect(await server.storage.listRequests()).toHaveLength(before);
+  });
+});
+
+describe('malformed bodies', () => {
+  const long = 'a'.repeat(100_000);
+  const deep = '['.repeat(50_000) + ']'.repeat(50_000);
+
+  it.each([
+    ['a JSON body', JSON.stringify({ AppID: 'Lumo' }), 'application/json', 415, /Content-Type/],
+    ['a text body', 'hello', 'text/plain', 415, /Content-Type/],
+    ['no body at all', undefined, null, 400, /body/],
+    ['an empty form body', '', undefined, 400, /empty/],
+    ['a named form field', 'data=' + encodeURIComponent('{"AppID":"Lumo"}'), undefined, 400, /empty name/],
+    ['two form fields', frame({ AppID: 'Lumo' }) + '&x=1', undefined, 400, /exactly one form field/],
+    ['bad percent-encoding', '=%7B%E0%A4%A', undefined, 400, /percent-encoding/],
+    ['text that is not JSON', '=' + encodeURIComponent('{AppID: Lumo}'), undefined, 400, /not valid JSON/],
+    ['a JSON list', frame(['Lumo']), undefined, 400, /JSON object/],
+    ['a JSON text', frame('Lumo'), undefined, 400, /JSON object/],
+    ['JSON null', frame(null), undefined, 400, /JSON object/],
+    ['deep nesting at the top', '=' + encodeURIComponent(deep), undefined, 400, /JSON object/],
+    ['deep nesting in a member', '=' + encodeURIComponent(`{"AppID":${deep}}`), undefined, 400, /AppID must be a text/],
+    ['an unknown member', frame({ AppID: 'Lumo', Extra: 1 }), undefined, 400, /unknown member "Extra"/],
+    ['a __proto__ member', '=' + encodeURIComponent('{"AppID":"Lumo","__proto__":{"x":1}}'), undefined, 400, /unknown member "__proto__"/],
+    ['a number for a text', frame({ AppID: 7 }), undefined, 400, /AppID must be a text/],
+    ['a huge text', frame({ AppID: 'Lumo', Mobile: long }), undefined, 400, /Mobile is longer than 32/],
+  ])('refuses %s with a JSON error', async (_name, body, contentType, status, message) => {
+    const reply = await post(server, 'Notification/GetHealthTip', body, contentType);
+    expect(reply.status).toBe(status);
+    expect(reply.json).toEqual({ success: false, message: expect.stringMatching(message) });
+  });
+
+  it.each([
+    ['a key given as a list', 'User/GetHeaders', { Password: ['k'], ProviderID: PROVIDER }, /Password must be a text/],
+    ['a huge key', 'User/GetHeaders', { Password: 'k'.repeat(10_000), ProviderID: PROVIDER }, /Password is longer/],
+    ['a name given as a number', 'User/Create', registration({ FullName: 42 }), /FullName must be a text/],
+  ])('refuses %s', async (_name, endpoint, payload, message) => {
+    const reply = await post(server, endpoint, frame(payload));
+    expect(reply.status).toBeGreaterThanOrEqual(400);
+    expect(reply.status).toBeLessThan(500);
+    expect(reply.json.message).toMatch(message);
+  });
+
+  it.each(['1 OR 1=1', '-1', '1.5', ''])('refuses the HeaderID %j', async (headerId) => {
+    const key = await register(server, { Mobile: '9000000002', UserName: '9000000002' });
+    const reply = await post(
+      server,
+      'User/GetReportDetails',
+      frame({ Password: key, ProviderID: PROVIDER, UniqueID: 'u', HeaderID: headerId }),
+    );
+    expect(reply.status).toBe(400);
+    expect(reply.json.message).toMatch(/HeaderID/);
+  });
+
+  it('answers an unknown endpoint with a JSON 404', async () => {
+    const reply = await post(server, 'User/Delete', frame({}));
+    expect(reply.status).toBe(404);
+    expect(reply.json.success).toBe(false);
+  });
+});
