@@ -1,0 +1,289 @@
+import { mkdir, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { SignJWT } from 'jose';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { DEV_CATALOGUE_SECRET, DEV_CATALOGUE_TOKEN, defaultSettings } from '../src/config';
+import { openSqliteStorage } from '../src/storage/sqlite';
+import { PROVIDER, appointment, frame, jpeg, post, register, start, tempDir, type TestServer } from './helpers';
+
+let dir: string;
+let removeDir: () => Promise<void>;
+const running: TestServer[] = [];
+
+beforeEach(async () => {
+  ({ dir, remove: removeDir } = await tempDir());
+});
+
+afterEach(async () => {
+  await Promise.all(running.splice(0).map((s) => s.close()));
+  await removeDir();
+});
+
+async function launch(options: Parameters<typeof start>[1] = {}, dataDir = join(dir, 'data')): Promise<TestServer> {
+  const server = await start(dataDir, options);
+  running.push(server);
+  return server;
+}
+
+function catalogue(server: TestServer, apikey: string | undefined, headers: Record<string, string> = {}) {
+  const query = apikey === undefined ? '' : `?apikey=${apikey}`;
+  // The app names the form Content-Type on its GET too.
+  return fetch(`${server.url}/api/items${query}`, {
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded', ...headers },
+  });
+}
+
+describe('defaults the app relies on', () => {
+  it('listens where the app looks and keeps data in .lab-data', () => {
+    expect(defaultSettings).toMatchObject({
+      host: '127.0.0.1',
+      port: 8787,
+      dataDir: '.lab-data',
+      providerId: 'LUMO0001-DEMO-01',
+      appId: 'Lumo',
+      cities: ['Northvale'],
+      bodyLimit: 25 * 1024 * 1024,
+    });
+  });
+});
+
+describe('size limits', () => {
+  it('answers a body past the limit with 413 and stores nothing', async () => {
+    const server = await launch({ bodyLimit: 100_000 });
+    const key = await register(server);
+    const big = frame(appointment(key, { Prescription: [jpeg(90_000).toString('base64')] }));
+    expect(big.length).toBeGreaterThan(100_000);
+    const reply = await post(server, 'Appointment/Create', big);
+    expect(reply.status).toBe(413);
+    expect(reply.json).toEqual({ success: false, message: 'request body is larger than 100000 bytes' });
+    expect(await server.storage.listRequests()).toEqual([]);
+  });
+
+  it('takes a photo of exactly the photo limit and refuses one byte more with 413', async () => {
+    const server = await launch({ maxPhotoBytes: 20_000 });
+    const key = await register(server);
+    const at = await post(server, 'Appointment/Create', frame(appointment(key, { Prescription: [jpeg(20_000).toString('base64')] })));
+    expect(at.status).toBe(200);
+    const over = await post(server, 'Appointment/Create', frame(appointment(key, { Prescription: [jpeg(20_001).toString('base64')] })));
+    expect(over.status).toBe(413);
+    expect(over.json.message).toBe('Prescription[0] is larger than 20000 bytes');
+  });
+});
+
+describe('registration flood', () => {
+  it('answers registrations past the limit with 429 and keeps other messages working', async () => {
+    const server = await launch({ registerRateMax: 3 });
+    for (let i = 0; i < 3; i++) await register(server);
+    const refused = await post(server, 'User/Create', frame({}));
+    expect(refused.status).toBe(429);
+    expect(refused.json).toEqual({ success: false, message: expect.stringMatching(/too many registrations/) });
+    expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(0);
+    expect(await server.storage.listAccounts()).toHaveLength(3);
+
+    const tip = await post(server, 'Notification/GetHealthTip', frame({ AppID: 'Lumo' }));
+    expect(tip.status).toBe(200);
+  });
+});
+
+describe('restart', () => {
+  it('keeps registrations, keys, reports and requests with their photos', async () => {
+    const first = await launch();
+    const key = await register(first);
+    const photo = jpeg(5000);
+    const created = await post(
+      first,
+      'Appointment/Create',
+      frame(appointment(key, { Prescription: [photo.toString('base64')] })),
+    );
+    expect(created.status).toBe(200);
+    const headersBefore = await post(first, 'User/GetHeaders', frame({ Password: key, ProviderID: PROVIDER }));
+    const catalogueSize = (await first.storage.listCatalogue()).length;
+    await first.close();
+
+    const second = await launch();
+    const headersAfter = await post(second, 'User/GetHeaders', frame({ Password: key, ProviderID: PROVIDER }));
+    expect(headersAfter.status).toBe(200);
+    expect(headersAfter.json).toEqual(headersBefore.json);
+    const [request] = await second.storage.listRequests();
+    expect(request?.id).toBe((created.json.Response as { RequestID: number }).RequestID);
+    expect(await second.storage.getRequestPhotos(request!.id)).toEqual([photo]);
+    // Seeding happens once, when the folder is new.
+    expect(await second.storage.listCatalogue()).toHaveLength(catalogueSize);
+  });
+
+  it('generates no reports when demonstration mode is off', async () => {
+    const server = await launch({ demo: false });
+    const key = await register(server);
+    const reply = await post(server, 'User/GetHeaders', frame({ Password: key, ProviderID: PROVIDER }));
+    expect(reply.json).toEqual({ success: true, Response: [] });
+  });
+});
+
+describe('storage', () => {
+  it('stores an account together with its reports or not at all', async () => {
+    const storage = openSqliteStorage(join(dir, 'data'));
+    try {
+      const report = { UniqueID: 'SAME', ReportDate: '2026-01-01T09:00:00', Title: 'T', Comment: '', PathalogyReports: [], TextReports: [] };
+      await expect(
+        storage.createAccount(
+          { fullName: 'Asha Rao', mobile: '9876543210', city: 'Northvale', keyHash: 'h' },
+          [report, report],
+        ),
+      ).rejects.toThrow(/UNIQUE/);
+      expect(await storage.listAccounts()).toEqual([]);
+    } finally {
+      await storage.close();
+    }
+  });
+});
+
+describe('catalogue', () => {
+  it('has a 227-character development token', () => {
+    expect(DEV_CATALOGUE_TOKEN).toHaveLength(227);
+    expect(DEV_CATALOGUE_TOKEN.split('.')).toHaveLength(3);
+  });
+
+  it('lists tests and packages for the development token', async () => {
+    const server = await launch();
+    const res = await catalogue(server, DEV_CATALOGUE_TOKEN);
+    expect(res.status).toBe(200);
+    const { response } = (await res.json()) as { response: Record<string, unknown>[] };
+    expect(response.length).toBeGreaterThanOrEqual(25);
+    expect(new Set(response.map((i) => i.category))).toEqual(new Set(['Test', 'Package']));
+    for (const item of response) {
+      expect(Object.keys(item).sort()).toEqual(['category', 'description', 'name', 'offerprice', 'price']);
+      // An appointment joins the chosen names with ",".
+      expect(item.name).not.toContain(',');
+      expect(item.offerprice as number).toBeLessThanOrEqual(item.price as number);
+    }
+  });
+
+  const sign = (claims: Record<string, unknown>, secret = DEV_CATALOGUE_SECRET, alg = 'HS256') =>
+    new SignJWT({ iss: 'lumo-lab', aud: 'lumo-app', sub: 'catalogue', ...claims })
+      .setProtectedHeader({ alg })
+      .sign(new TextEncoder().encode(secret));
+  const unsigned = () => {
+    const part = (o: object) => Buffer.from(JSON.stringify(o)).toString('base64url');
+    return `${part({ alg: 'none' })}.${part({ iss: 'lumo-lab', aud: 'lumo-app', sub: 'catalogue' })}.`;
+  };
+
+  it.each([
+    ['no apikey', async () => undefined],
+    ['an empty apikey', async () => ''],
+    ['a token signed with another secret', () => sign({}, 'another-secret-of-at-least-32-bytes!!')],
+    ['an unsigned token', async () => unsigned()],
+    ['a token for another audience', () => sign({ aud: 'someone-else' })],
+    ['an expired token', () => sign({ exp: 1_600_000_000 })],
+    ['a token with a changed payload', async () => DEV_CATALOGUE_TOKEN.replace(/\.[^.]+\./, `.${Buffer.from('{"iss":"lumo-lab"}').toString('base64url')}.`)],
+  ])('refuses %s with 401', async (_name, token) => {
+    const server = await launch();
+    const res = await catalogue(server, await token());
+    expect(res.status).toBe(401);
+    expect(((await res.json()) as { success: boolean }).success).toBe(false);
+  });
+
+  it('follows the configured secret', async () => {
+    const secret = 'a-laboratory-secret-that-is-long-enough';
+    const server = await launch({ catalogueSecret: secret });
+    expect((await catalogue(server, DEV_CATALOGUE_TOKEN)).status).toBe(401);
+    expect((await catalogue(server, await sign({}, secret))).status).toBe(200);
+  });
+});
+
+describe('browsers', () => {
+  it.each(defaultSettings.corsOrigins)('lets the app at %s read replies', async (origin) => {
+    const server = await launch();
+    const res = await catalogue(server, DEV_CATALOGUE_TOKEN, { Origin: origin });
+    expect(res.headers.get('access-control-allow-origin')).toBe(origin);
+  });
+
+  it('gives other origins no CORS permission', async () => {
+    const server = await launch();
+    const res = await catalogue(server, DEV_CATALOGUE_TOKEN, { Origin: 'https://elsewhere.example' });
+    expect(res.headers.get('access-control-allow-origin')).toBeNull();
+  });
+
+  describe('the built app', () => {
+    let server: TestServer;
+    beforeEach(async () => {
+      const dist = join(dir, 'dist');
+      await mkdir(join(dist, 'assets'), { recursive: true });
+      await writeFile(join(dist, 'index.html'), '<!doctype html><title>Lumo</title>');
+      await writeFile(join(dist, 'assets', 'index-abc123.js'), 'export {};');
+      server = await launch({ staticDir: dist });
+    });
+
+    const page = (path: string, accept = 'text/html,application/xhtml+xml') =>
+      fetch(`${server.url}${path}`, { headers: { Accept: accept } });
+
+    it('serves index.html at / with security headers', async () => {
+      const res = await page('/');
+      expect(res.status).toBe(200);
+      expect(await res.text()).toContain('<title>Lumo</title>');
+      expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+      expect(res.headers.get('referrer-policy')).toBe('no-referrer');
+      const csp = res.headers.get('content-security-policy') ?? '';
+      for (const part of [
+        "frame-ancestors 'none'",
+        "style-src 'self' 'unsafe-inline'",
+        "img-src 'self' data: blob:",
+        'http://127.0.0.1:8787',
+        'http://localhost:8787',
+        'frame-src',
+      ]) {
+        expect(csp).toContain(part);
+      }
+    });
+
+    it.each(['/dashboard', '/reportDetail/15/NV0001/Wed,1st%20Jul%2015'])('falls back to index.html for %s', async (path) => {
+      const res = await page(path);
+      expect(res.status).toBe(200);
+      expect(await res.text()).toContain('<title>Lumo</title>');
+    });
+
+    it('serves hashed assets for long caching', async () => {
+      const res = await page('/assets/index-abc123.js', '*/*');
+      expect(res.status).toBe(200);
+      expect(res.headers.get('cache-control')).toContain('immutable');
+    });
+
+    it.each([
+      ['an API path', '/Zelo/v1/api/User/Create', 'text/html'],
+      ['a catalogue path', '/api/nothing', 'text/html'],
+      ['a missing file fetched by a script', '/missing.js', '*/*'],
+    ])('does not fall back for %s', async (_name, path, accept) => {
+      const res = await page(path, accept);
+      expect(res.status).toBe(404);
+      expect(res.headers.get('content-type')).toContain('application/json');
+    });
+  });
+
+  it('says how to build the app when dist is missing', async () => {
+    const server = await launch({ staticDir: join(dir, 'absent') });
+    const res = await fetch(`${server.url}/`, { headers: { Accept: 'text/html' } });
+    expect(res.status).toBe(404);
+    expect(await res.text()).toMatch(/npm run build/);
+  });
+});
+
+describe('logs', () => {
+  it('never hold a key, the catalogue token or photo data, even at trace level', async () => {
+    const lines: string[] = [];
+    const server = await launch({ logLevel: 'trace', logStream: { write: (line) => void lines.push(line) } });
+    const key = await register(server);
+    const photo = jpeg(2000).toString('base64');
+    await post(server, 'User/GetHeaders', frame({ Password: key, ProviderID: PROVIDER }));
+    await post(server, 'User/GetHeaders', frame({ Password: key + 'x', ProviderID: PROVIDER }));
+    await post(server, 'Appointment/Create', frame(appointment(key, { Prescription: [photo] })));
+    await post(server, 'Appointment/Create', '=' + encodeURIComponent(`{"Password":"${key}",`));
+    await catalogue(server, DEV_CATALOGUE_TOKEN);
+    await catalogue(server, DEV_CATALOGUE_TOKEN + 'x');
+
+    const log = lines.join('');
+    expect(lines.length).toBeGreaterThan(10);
+    expect(log).toContain('[redacted]');
+    for (const secret of [key, DEV_CATALOGUE_TOKEN, photo.slice(100, 140), 'Password']) {
+      expect(log).not.toContain(secret);
+    }
+  });
+});
