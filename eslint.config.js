@@ -39,6 +39,8 @@ export default tseslint.config(
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       'vue/multi-word-component-names': 'off',
+      // Ionic's web components take their slots as plain HTML slot attributes.
+      'vue/no-deprecated-slot-attribute': 'off',
     },
   },
   // Phone facilities only through src/platform (and the composition root).

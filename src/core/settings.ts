@@ -22,7 +22,8 @@ export interface Settings {
 }
 
 // Development token of the reference server; deployments set VITE_CATALOGUE_KEY.
-const DEV_CATALOGUE_KEY = 'DEV_CATALOGUE_KEY_PLACEHOLDER';
+const DEV_CATALOGUE_KEY =
+  'eyJhbGciOiJIUzI1NiIsInR5cCI6IkpXVCJ9.eyJpc3MiOiJsdW1vLWxhYiIsInN1YiI6ImNhdGFsb2d1ZSIsImF1ZCI6Imx1bW8tYXBwIiwiaWF0IjoxNzY3MjI1NjAwLCJzY29wZSI6Iml0ZW1zOnJlYWQiLCJwYWQiOiJ4eHh4eHh4eHgifQ.Zy-ybuK5qpGqLo9eS0Q8LASYHTb32LOqOHUw7NoEoiQ';
 
 const env = import.meta.env ?? {};
 

@@ -1,0 +1,41 @@
+import { createRouter, createWebHistory } from '@ionic/vue-router';
+import type { RouteRecordRaw } from 'vue-router';
+import { fallbackURL, screenTable } from '../core/screens';
+import DashboardLayout from '../partials/dashboard/dashboard.vue';
+
+declare module 'vue-router' {
+  interface RouteMeta {
+    state?: string;
+    cached?: boolean;
+  }
+}
+
+type Layout = RouteRecordRaw['component'];
+
+/** The layouts that exist; a route of the table gets registered once its layout is here. */
+const layouts: Record<string, Layout> = {
+  'partials/main/main': () => import('../partials/main/main.vue'),
+  'partials/registration/registration': () => import('../partials/registration/registration.vue'),
+  // The first screen of every run is not worth a second round trip.
+  'partials/dashboard/dashboard': DashboardLayout,
+};
+
+export function appRoutes(): RouteRecordRaw[] {
+  const routes: RouteRecordRaw[] = [];
+  for (const entry of screenTable) {
+    const component = layouts[entry.layout];
+    if (!component) continue;
+    routes.push({
+      path: entry.url,
+      name: entry.state,
+      component,
+      meta: { state: entry.state, cached: entry.cached },
+    });
+  }
+  routes.push({ path: '/:pathMatch(.*)*', redirect: fallbackURL });
+  return routes;
+}
+
+export function createAppRouter() {
+  return createRouter({ history: createWebHistory(import.meta.env.BASE_URL), routes: appRoutes() });
+}

@@ -1,0 +1,46 @@
+import type { InjectionKey } from 'vue';
+import { BookingCalendar } from '../core/calendar';
+import { settings, type Settings } from '../core/settings';
+import { cityservice, globaldataservice } from '../core/state';
+import type { CredentialStore } from '../platform/credentials';
+import type { ScreenHost } from '../platform/host';
+import type { HttpClient } from '../platform/http';
+import type { KeyValueStore } from '../platform/keyvalue';
+import { ServerApi } from '../net/messages';
+import { apiCall } from '../net/request';
+import { registerservice } from '../account/registerservice';
+import { reportservice } from '../reports/reportservice';
+import { appointmentservice } from '../booking/appointmentservice';
+import { homevisitservice } from '../booking/homevisitservice';
+import { facilitiesservice } from '../info/facilitiesservice';
+
+export interface Platform {
+  store: KeyValueStore;
+  credentials: CredentialStore;
+  http: HttpClient;
+  host: ScreenHost;
+}
+
+/** The single instance of every service for the whole run; logics are handed what they need. */
+export function createServices(platform: Platform, config: Settings = settings) {
+  const api = new apiCall(platform.http, platform.host);
+  const server = new ServerApi(api, config);
+  const state = new globaldataservice(platform.store, platform.credentials, new cityservice(), server);
+  return {
+    ...platform,
+    settings: config,
+    calendar: new BookingCalendar(),
+    apiCall: api,
+    server,
+    globaldataservice: state,
+    registerservice: new registerservice(state, platform.store, server),
+    reportservice: new reportservice(state, server),
+    appointmentservice: new appointmentservice(server),
+    homevisitservice: new homevisitservice(server),
+    facilitiesservice: new facilitiesservice(server),
+  };
+}
+
+export type AppServices = ReturnType<typeof createServices>;
+
+export const servicesKey: InjectionKey<AppServices> = Symbol('services');

@@ -1,0 +1,79 @@
+import { describe, expect, it } from 'vitest';
+import { fakeWorld } from '../app/fakes';
+import { buildScreen } from '../core/screen';
+import { RecordingHost } from '../platform/host';
+import { jsonResponse, type HttpOutcome, type HttpRequest } from '../platform/http';
+import { dashboard, healthTipText } from './dashboard';
+
+const registered = '{"Mobile":"9876543210","City":"Northvale","IsRegistered":true}';
+const catalogue = {
+  response: [{ name: 'CBC', category: 'Test', price: 300, offerprice: 250, description: '' }],
+};
+
+const answer = (tip: HttpOutcome, items: HttpOutcome) => (request: HttpRequest) =>
+  request.method === 'GET' ? items : tip;
+
+async function enter(
+  store: Record<string, string>,
+  respond: (r: HttpRequest) => HttpOutcome | Promise<HttpOutcome>,
+) {
+  const world = await fakeWorld({ store, respond });
+  const host = new RecordingHost();
+  const screen = buildScreen(new dashboard(world.state, world.facilitiesservice, world.store, host));
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  return { world, host, screen };
+}
+
+describe('dashboard', () => {
+  it('sends an unregistered user to registration as a new root and still sends both requests', async () => {
+    const { host, world } = await enter(
+      {},
+      answer(jsonResponse({ Response: 'tip' }), jsonResponse(catalogue)),
+    );
+    expect(host.log).toEqual(['go:/registration:root']);
+    expect(world.http.sent.map((r) => r.method)).toEqual(['POST', 'GET']);
+  });
+
+  it('lets a registered user stay, and stores both replies whole', async () => {
+    const { host, world, screen } = await enter(
+      { userData: registered },
+      answer(jsonResponse({ success: true, Response: 'Walk daily' }), jsonResponse(catalogue)),
+    );
+    expect(host.log).toEqual([]);
+    expect(world.state.GlobalData.HealthTip).toBe('{"success":true,"Response":"Walk daily"}');
+    expect(world.kvBackend.data.healthTip).toBe('{"success":true,"Response":"Walk daily"}');
+    expect(screen.healthTip).toBe('{"success":true,"Response":"Walk daily"}');
+    expect(JSON.parse(world.kvBackend.data.servicedata ?? '')).toEqual(catalogue);
+    expect(screen.Facilities).toEqual(catalogue);
+  });
+
+  it('keeps the stored tip and catalogue when both requests fail', async () => {
+    const store = { userData: registered, healthTip: 'old tip', servicedata: '{"response":[]}' };
+    const { world, screen } = await enter(store, () => ({ kind: 'response', status: 503, body: '' }));
+    expect(screen.healthTip).toBe('old tip');
+    expect(world.kvBackend.data).toMatchObject({ healthTip: 'old tip', servicedata: '{"response":[]}' });
+  });
+
+  it('stores an unexpected catalogue reply whole, as JSON text', async () => {
+    const { world } = await enter(
+      { userData: registered },
+      answer(jsonResponse('x'), { kind: 'response', status: 200, body: 'not json' }),
+    );
+    expect(world.kvBackend.data.servicedata).toBe('"not json"');
+    expect(world.kvBackend.data.healthTip).toBe('x');
+  });
+
+  it('opens the services catalogue', async () => {
+    const { host, screen } = await enter({ userData: registered }, () => jsonResponse({}));
+    screen.facilities();
+    expect(host.log).toEqual(['go:/facilities']);
+  });
+
+  it.each([
+    ['a text as itself', 'Drink water', 'Drink water'],
+    ['an object as JSON', { a: 1 }, '{"a":1}'],
+    ['nothing as null', undefined, 'null'],
+  ])('keeps a health tip reply of %s', (_name, reply, text) => {
+    expect(healthTipText(reply)).toBe(text);
+  });
+});

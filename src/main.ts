@@ -1,0 +1,52 @@
+import { IonicVue } from '@ionic/vue';
+import { createApp } from 'vue';
+import App from './App.vue';
+import { createAppRouter } from './app/router';
+import { createServices, servicesKey } from './app/services';
+import { readySequence } from './core/ready';
+import { settings } from './core/settings';
+import { hydrateCredentialStore } from './platform/credentials';
+import { deviceFacilities, exitApp, isNativePlatform } from './platform/device';
+import { createFetchHttpClient } from './platform/http';
+import { IonicHost } from './platform/ionichost';
+import { hydrateKeyValueStore } from './platform/keyvalue';
+import { preferencesBackend } from './platform/preferences';
+import { secureStorageBackend } from './platform/securestorage';
+import { webVaultBackend } from './platform/webvault';
+
+import '@ionic/vue/css/core.css';
+import '@ionic/vue/css/normalize.css';
+import '@ionic/vue/css/structure.css';
+import '@ionic/vue/css/typography.css';
+import './theme.css';
+
+async function start() {
+  const [store, credentials] = await Promise.all([
+    hydrateKeyValueStore(preferencesBackend),
+    hydrateCredentialStore(isNativePlatform() ? secureStorageBackend : webVaultBackend),
+  ]);
+  const router = createAppRouter();
+  const host = new IonicHost(router, () => void exitApp());
+  const services = createServices({
+    store,
+    credentials,
+    http: createFetchHttpClient(settings.httpTimeoutMs),
+    host,
+  });
+
+  // The hardware back button is Ionic's on the phone; in a browser it answers the same "backbutton" event.
+  const app = createApp(App).use(IonicVue, { hardwareBackButton: true }).use(router);
+  app.provide(servicesKey, services);
+  await router.isReady();
+  app.mount('#app');
+
+  await readySequence({
+    ...(await deviceFacilities()),
+    host,
+    // Push registration arrives with its own module.
+    onDeviceReady: () => undefined,
+    generateCalendar: () => services.calendar.generate(),
+  });
+}
+
+void start();
