@@ -114,7 +114,10 @@ export async function buildApp(
   await app.register(rateLimit, {
     global: false,
     errorResponseBuilder: (_request, context) =>
-      new ClientError(context.statusCode, `too many registrations from this address; try again in ${context.after}`),
+      new ClientError(
+        context.statusCode,
+        `too many registrations from this address; try again in ${context.after}`,
+      ),
   });
 
   await app.register(

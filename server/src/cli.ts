@@ -114,7 +114,9 @@ async function importReports(file: string | undefined, flags: Map<string, string
     const headers = await storage.addReports(owner.id, reports);
     process.stdout.write(
       `Imported ${headers.length} report(s) for account ${owner.id} (${owner.fullName}, ${owner.mobile}):\n` +
-        headers.map((h) => `  HeaderID ${h.HeaderID}, UniqueID ${h.UniqueID}, ${h.ReportDate} ${h.Title}\n`).join(''),
+        headers
+          .map((h) => `  HeaderID ${h.HeaderID}, UniqueID ${h.UniqueID}, ${h.ReportDate} ${h.Title}\n`)
+          .join(''),
     );
   } finally {
     await storage.close();

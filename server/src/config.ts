@@ -102,7 +102,8 @@ function checkSettings(s: Settings): void {
   const positive = (name: keyof Settings, value: number) => {
     if (!Number.isInteger(value) || value <= 0) throw new SettingsError(`${name} must be a positive integer`);
   };
-  if (!Number.isInteger(s.port) || s.port < 0 || s.port > 65535) throw new SettingsError('port must be 0..65535');
+  if (!Number.isInteger(s.port) || s.port < 0 || s.port > 65535)
+    throw new SettingsError('port must be 0..65535');
   positive('bodyLimit', s.bodyLimit);
   positive('registerRateMax', s.registerRateMax);
   positive('registerRateWindowMs', s.registerRateWindowMs);
@@ -113,8 +114,10 @@ function checkSettings(s: Settings): void {
   }
   if (s.cities.length === 0) throw new SettingsError('cities must name at least one city');
   // HS256 needs a key at least as long as its output.
-  if (Buffer.byteLength(s.catalogueSecret) < 32) throw new SettingsError('catalogue secret must be 32 bytes or more');
-  if (!LOG_LEVELS.includes(s.logLevel)) throw new SettingsError(`logLevel must be one of ${LOG_LEVELS.join(', ')}`);
+  if (Buffer.byteLength(s.catalogueSecret) < 32)
+    throw new SettingsError('catalogue secret must be 32 bytes or more');
+  if (!LOG_LEVELS.includes(s.logLevel))
+    throw new SettingsError(`logLevel must be one of ${LOG_LEVELS.join(', ')}`);
 }
 
 export class SettingsError extends Error {}
@@ -133,7 +136,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): Partial<Settings> {
   if (env.LAB_CONNECT_ORIGINS) out.connectOrigins = toList(env.LAB_CONNECT_ORIGINS);
   if (env.LAB_CATALOGUE_SECRET) out.catalogueSecret = env.LAB_CATALOGUE_SECRET;
   if (env.LAB_BODY_LIMIT) out.bodyLimit = toInt('LAB_BODY_LIMIT', env.LAB_BODY_LIMIT);
-  if (env.LAB_REGISTER_RATE_MAX) out.registerRateMax = toInt('LAB_REGISTER_RATE_MAX', env.LAB_REGISTER_RATE_MAX);
+  if (env.LAB_REGISTER_RATE_MAX)
+    out.registerRateMax = toInt('LAB_REGISTER_RATE_MAX', env.LAB_REGISTER_RATE_MAX);
   if (env.LAB_REGISTER_RATE_WINDOW_MS) {
     out.registerRateWindowMs = toInt('LAB_REGISTER_RATE_WINDOW_MS', env.LAB_REGISTER_RATE_WINDOW_MS);
   }

@@ -9,12 +9,14 @@ const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 export function decodePhotos(value: unknown, limits: { maxPhotos: number; maxPhotoBytes: number }): Buffer[] {
   if (value === undefined) return [];
   if (!Array.isArray(value)) throw badRequest('Prescription must be a list of texts');
-  if (value.length > limits.maxPhotos) throw badRequest(`Prescription holds more than ${limits.maxPhotos} photos`);
+  if (value.length > limits.maxPhotos)
+    throw badRequest(`Prescription holds more than ${limits.maxPhotos} photos`);
   const maxChars = Math.ceil(limits.maxPhotoBytes / 3) * 4;
   return value.map((item: unknown, i) => {
     const field = `Prescription[${i}]`;
     if (typeof item !== 'string') throw badRequest(`${field} must be a text`);
-    if (item.length > maxChars) throw new ClientError(413, `${field} is larger than ${limits.maxPhotoBytes} bytes`);
+    if (item.length > maxChars)
+      throw new ClientError(413, `${field} is larger than ${limits.maxPhotoBytes} bytes`);
     if (item.length === 0 || item.length % 4 !== 0 || !BASE64.test(item)) {
       throw badRequest(`${field} must be base64 JPEG data, without a "data:" prefix`);
     }

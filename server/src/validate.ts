@@ -56,7 +56,8 @@ export function checkMobile(mobile: string, field: string): void {
 
 /** Push identifiers are opaque tokens of printable ASCII. */
 export function checkToken(token: string | undefined, field: string): void {
-  if (token !== undefined && !/^[\x21-\x7e]*$/.test(token)) throw badRequest(`${field} holds unexpected characters`);
+  if (token !== undefined && !/^[\x21-\x7e]*$/.test(token))
+    throw badRequest(`${field} holds unexpected characters`);
 }
 
 export function requireProvider(p: Payload, providerId: string): void {

@@ -64,7 +64,12 @@ async function details(key: string, h: Pick<Header, 'HeaderID' | 'UniqueID'>) {
   return post(
     server,
     'User/GetReportDetails',
-    frame({ Password: key, ProviderID: PROVIDER, UniqueID: String(h.UniqueID), HeaderID: String(h.HeaderID) }),
+    frame({
+      Password: key,
+      ProviderID: PROVIDER,
+      UniqueID: String(h.UniqueID),
+      HeaderID: String(h.HeaderID),
+    }),
   );
 }
 
@@ -95,7 +100,11 @@ describe('framing', () => {
 
 describe('User/Create', () => {
   it('gives each registration its own key, stored only as a hash, with its push identifiers', async () => {
-    const first = await register(server, { GCM: 'gcm-token:APA91b', Mobile: '7000000001', UserName: '7000000001' });
+    const first = await register(server, {
+      GCM: 'gcm-token:APA91b',
+      Mobile: '7000000001',
+      UserName: '7000000001',
+    });
     const second = await register(server, { Mobile: '7000000001', UserName: '7000000001' });
     expect(first).not.toBe(second);
     expect(Buffer.from(first, 'base64url').length).toBeGreaterThanOrEqual(16);
@@ -153,7 +162,9 @@ describe('reports', () => {
 
     // The newest report's haemoglobin graph runs over every earlier result, oldest first.
     const newest = all[list.findIndex((h) => !/X-Ray/.test(h.Title))] as Details;
-    const hb = newest.PathalogyReports.flatMap((s) => s.ReportParameters).find((l) => l.Parameter.startsWith('Haemoglobin'));
+    const hb = newest.PathalogyReports.flatMap((s) => s.ReportParameters).find((l) =>
+      l.Parameter.startsWith('Haemoglobin'),
+    );
     expect(hb?.Graph?.data.length).toBeGreaterThanOrEqual(4);
     expect(hb?.Graph?.lables).toEqual([...(hb?.Graph?.lables ?? [])].sort());
     expect(hb?.Graph?.data.at(-1)).toBe(hb?.Value);
@@ -186,7 +197,11 @@ describe('reports', () => {
     let otherList: Header[];
 
     beforeAll(async () => {
-      otherKey = await register(server, { FullName: 'Ravi Kumar', Mobile: '9123456780', UserName: '9123456780' });
+      otherKey = await register(server, {
+        FullName: 'Ravi Kumar',
+        Mobile: '9123456780',
+        UserName: '9123456780',
+      });
       otherList = await headers(otherKey);
     });
 
@@ -198,8 +213,14 @@ describe('reports', () => {
 
     it.each([
       ['another account’s report', () => otherList[0] as Header],
-      ['a HeaderID of its own with another account’s UniqueID', () => ({ HeaderID: list[0]!.HeaderID, UniqueID: otherList[0]!.UniqueID })],
-      ['another account’s HeaderID with a UniqueID of its own', () => ({ HeaderID: otherList[0]!.HeaderID, UniqueID: list[0]!.UniqueID })],
+      [
+        'a HeaderID of its own with another account’s UniqueID',
+        () => ({ HeaderID: list[0]!.HeaderID, UniqueID: otherList[0]!.UniqueID }),
+      ],
+      [
+        'another account’s HeaderID with a UniqueID of its own',
+        () => ({ HeaderID: otherList[0]!.HeaderID, UniqueID: list[0]!.UniqueID }),
+      ],
     ])('refuses %s without giving the report', async (_name, pick) => {
       const reply = await details(key, pick());
       expect(reply.status).toBe(404);
@@ -242,7 +263,11 @@ describe('Appointment/Create', () => {
   it.each([
     ['a home visit', () => ({ Comments: 'Request for Home Visit' }), 'home-visit'],
     ['no service chosen and no photo', () => ({ Comments: '', Prescription: [] }), 'appointment'],
-    ['the first slot twenty days ahead', () => ({ AptTime: '07:30 AM', AptDate: daysAhead(19) }), 'appointment'],
+    [
+      'the first slot twenty days ahead',
+      () => ({ AptTime: '07:30 AM', AptDate: daysAhead(19) }),
+      'appointment',
+    ],
     ['a midday slot', () => ({ AptTime: '12:30 PM', AptDate: daysAhead(1) }), 'appointment'],
   ])('takes %s', async (_name, overrides, kind) => {
     const reply = await post(server, 'Appointment/Create', frame(appointment(key, overrides())));
@@ -256,7 +281,11 @@ describe('Appointment/Create', () => {
     const reply = await post(
       server,
       'Appointment/Create',
-      frame(appointment(key, { Prescription: [jpeg(100).toString('base64'), Buffer.from('GIF89a..').toString('base64')] })),
+      frame(
+        appointment(key, {
+          Prescription: [jpeg(100).toString('base64'), Buffer.from('GIF89a..').toString('base64')],
+        }),
+      ),
     );
     expect(reply.status).toBe(400);
     expect(reply.json.message).toBe('Prescription[1] is not a JPEG image');
@@ -280,7 +309,10 @@ describe('Notification/GetHealthTip', () => {
 describe('keyed messages', () => {
   it.each([
     ['User/GetHeaders', (key: string) => ({ Password: key, ProviderID: PROVIDER })],
-    ['User/GetReportDetails', (key: string) => ({ Password: key, ProviderID: PROVIDER, UniqueID: 'x', HeaderID: '1' })],
+    [
+      'User/GetReportDetails',
+      (key: string) => ({ Password: key, ProviderID: PROVIDER, UniqueID: 'x', HeaderID: '1' }),
+    ],
     ['Appointment/Create', (key: string) => appointment(key)],
   ])('%s refuses an unknown key and a wrong ProviderID', async (endpoint, payload) => {
     const key = await register(server, { Mobile: '9000000001', UserName: '9000000001' });
@@ -288,7 +320,11 @@ describe('keyed messages', () => {
     expect(unknown.status).toBe(401);
     expect(unknown.json).toEqual({ success: false, message: 'unknown key' });
 
-    const wrongProvider = await post(server, endpoint, frame({ ...payload(key), ProviderID: 'LUMO0002-DEMO-01' }));
+    const wrongProvider = await post(
+      server,
+      endpoint,
+      frame({ ...payload(key), ProviderID: 'LUMO0002-DEMO-01' }),
+    );
     expect(wrongProvider.status).toBe(403);
     expect(wrongProvider.json).toEqual({ success: false, message: 'unknown ProviderID' });
   });
@@ -340,12 +376,32 @@ describe('appointment checks', () => {
     ['a 24-hour time', () => ({ AptTime: '19:30' }), 400, /AptTime/],
     ['a contact name with digits', () => ({ Name: 'R2D2' }), 400, /Name/],
     ['a contact mobile starting with 0', () => ({ Mobile: '0123456789' }), 400, /Mobile/],
-    ['an unknown service', () => ({ Comments: 'Complete Blood Count,Brain Scan' }), 400, /unknown service: "Brain Scan"/],
+    [
+      'an unknown service',
+      () => ({ Comments: 'Complete Blood Count,Brain Scan' }),
+      400,
+      /unknown service: "Brain Scan"/,
+    ],
     ['photos given as a text', () => ({ Prescription: 'abc' }), 400, /Prescription must be a list/],
-    ['a photo with a data: prefix', () => ({ Prescription: ['data:image/jpeg;base64,' + jpeg(60).toString('base64')] }), 400, /without a "data:" prefix/],
+    [
+      'a photo with a data: prefix',
+      () => ({ Prescription: ['data:image/jpeg;base64,' + jpeg(60).toString('base64')] }),
+      400,
+      /without a "data:" prefix/,
+    ],
     ['a photo that is not base64', () => ({ Prescription: ['not base64!'] }), 400, /base64/],
-    ['a photo that is a PNG', () => ({ Prescription: [Buffer.from('\x89PNG\r\n\x1a\n0000').toString('base64')] }), 400, /not a JPEG/],
-    ['too many photos', () => ({ Prescription: Array(11).fill(jpeg(8).toString('base64')) }), 400, /more than 10 photos/],
+    [
+      'a photo that is a PNG',
+      () => ({ Prescription: [Buffer.from('\x89PNG\r\n\x1a\n0000').toString('base64')] }),
+      400,
+      /not a JPEG/,
+    ],
+    [
+      'too many photos',
+      () => ({ Prescription: Array(11).fill(jpeg(8).toString('base64')) }),
+      400,
+      /more than 10 photos/,
+    ],
   ])('refuses %s', async (_name, overrides, status, message) => {
     const before = (await server.storage.listRequests()).length;
     const reply = await post(server, 'Appointment/Create', frame(appointment(key, overrides())));
@@ -372,9 +428,21 @@ describe('malformed bodies', () => {
     ['a JSON text', frame('Lumo'), undefined, 400, /JSON object/],
     ['JSON null', frame(null), undefined, 400, /JSON object/],
     ['deep nesting at the top', '=' + encodeURIComponent(deep), undefined, 400, /JSON object/],
-    ['deep nesting in a member', '=' + encodeURIComponent(`{"AppID":${deep}}`), undefined, 400, /AppID must be a text/],
+    [
+      'deep nesting in a member',
+      '=' + encodeURIComponent(`{"AppID":${deep}}`),
+      undefined,
+      400,
+      /AppID must be a text/,
+    ],
     ['an unknown member', frame({ AppID: 'Lumo', Extra: 1 }), undefined, 400, /unknown member "Extra"/],
-    ['a __proto__ member', '=' + encodeURIComponent('{"AppID":"Lumo","__proto__":{"x":1}}'), undefined, 400, /unknown member "__proto__"/],
+    [
+      'a __proto__ member',
+      '=' + encodeURIComponent('{"AppID":"Lumo","__proto__":{"x":1}}'),
+      undefined,
+      400,
+      /unknown member "__proto__"/,
+    ],
     ['a number for a text', frame({ AppID: 7 }), undefined, 400, /AppID must be a text/],
     ['a huge text', frame({ AppID: 'Lumo', Mobile: long }), undefined, 400, /Mobile is longer than 32/],
   ])('refuses %s with a JSON error', async (_name, body, contentType, status, message) => {
@@ -384,8 +452,18 @@ describe('malformed bodies', () => {
   });
 
   it.each([
-    ['a key given as a list', 'User/GetHeaders', { Password: ['k'], ProviderID: PROVIDER }, /Password must be a text/],
-    ['a huge key', 'User/GetHeaders', { Password: 'k'.repeat(10_000), ProviderID: PROVIDER }, /Password is longer/],
+    [
+      'a key given as a list',
+      'User/GetHeaders',
+      { Password: ['k'], ProviderID: PROVIDER },
+      /Password must be a text/,
+    ],
+    [
+      'a huge key',
+      'User/GetHeaders',
+      { Password: 'k'.repeat(10_000), ProviderID: PROVIDER },
+      /Password is longer/,
+    ],
     ['a name given as a number', 'User/Create', registration({ FullName: 42 }), /FullName must be a text/],
   ])('refuses %s', async (_name, endpoint, payload, message) => {
     const reply = await post(server, endpoint, frame(payload));

@@ -39,12 +39,16 @@ export interface Reply {
 export async function post(
   server: RunningServer,
   endpoint: string,
-  body: string | Buffer | undefined,
+  body: string | undefined,
   contentType: string | null = FORM,
 ): Promise<Reply> {
   const headers: Record<string, string> = {};
   if (contentType !== null) headers['Content-Type'] = contentType;
-  const res = await fetch(`${server.url}/Zelo/v1/api/${endpoint}`, { method: 'POST', headers, body: body ?? null });
+  const res = await fetch(`${server.url}/Zelo/v1/api/${endpoint}`, {
+    method: 'POST',
+    headers,
+    body: body ?? null,
+  });
   return { status: res.status, headers: res.headers, json: (await res.json()) as Record<string, unknown> };
 }
 
@@ -60,7 +64,10 @@ export function registration(overrides: Record<string, unknown> = {}): Record<st
   };
 }
 
-export async function register(server: RunningServer, overrides: Record<string, unknown> = {}): Promise<string> {
+export async function register(
+  server: RunningServer,
+  overrides: Record<string, unknown> = {},
+): Promise<string> {
   const reply = await post(server, 'User/Create', frame(registration(overrides)));
   if (reply.status !== 200 || typeof reply.json.auth_key !== 'string') {
     throw new Error(`registration failed: ${reply.status} ${JSON.stringify(reply.json)}`);

@@ -4,7 +4,17 @@ import { SignJWT } from 'jose';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEV_CATALOGUE_SECRET, DEV_CATALOGUE_TOKEN, defaultSettings } from '../src/config';
 import { openSqliteStorage } from '../src/storage/sqlite';
-import { PROVIDER, appointment, frame, jpeg, post, register, start, tempDir, type TestServer } from './helpers';
+import {
+  PROVIDER,
+  appointment,
+  frame,
+  jpeg,
+  post,
+  register,
+  start,
+  tempDir,
+  type TestServer,
+} from './helpers';
 
 let dir: string;
 let removeDir: () => Promise<void>;
@@ -19,7 +29,10 @@ afterEach(async () => {
   await removeDir();
 });
 
-async function launch(options: Parameters<typeof start>[1] = {}, dataDir = join(dir, 'data')): Promise<TestServer> {
+async function launch(
+  options: Parameters<typeof start>[1] = {},
+  dataDir = join(dir, 'data'),
+): Promise<TestServer> {
   const server = await start(dataDir, options);
   running.push(server);
   return server;
@@ -62,9 +75,17 @@ describe('size limits', () => {
   it('takes a photo of exactly the photo limit and refuses one byte more with 413', async () => {
     const server = await launch({ maxPhotoBytes: 20_000 });
     const key = await register(server);
-    const at = await post(server, 'Appointment/Create', frame(appointment(key, { Prescription: [jpeg(20_000).toString('base64')] })));
+    const at = await post(
+      server,
+      'Appointment/Create',
+      frame(appointment(key, { Prescription: [jpeg(20_000).toString('base64')] })),
+    );
     expect(at.status).toBe(200);
-    const over = await post(server, 'Appointment/Create', frame(appointment(key, { Prescription: [jpeg(20_001).toString('base64')] })));
+    const over = await post(
+      server,
+      'Appointment/Create',
+      frame(appointment(key, { Prescription: [jpeg(20_001).toString('base64')] })),
+    );
     expect(over.status).toBe(413);
     expect(over.json.message).toBe('Prescription[0] is larger than 20000 bytes');
   });
@@ -76,7 +97,10 @@ describe('registration flood', () => {
     for (let i = 0; i < 3; i++) await register(server);
     const refused = await post(server, 'User/Create', frame({}));
     expect(refused.status).toBe(429);
-    expect(refused.json).toEqual({ success: false, message: expect.stringMatching(/too many registrations/) });
+    expect(refused.json).toEqual({
+      success: false,
+      message: expect.stringMatching(/too many registrations/),
+    });
     expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(0);
     expect(await server.storage.listAccounts()).toHaveLength(3);
 
@@ -96,12 +120,20 @@ describe('restart', () => {
       frame(appointment(key, { Prescription: [photo.toString('base64')] })),
     );
     expect(created.status).toBe(200);
-    const headersBefore = await post(first, 'User/GetHeaders', frame({ Password: key, ProviderID: PROVIDER }));
+    const headersBefore = await post(
+      first,
+      'User/GetHeaders',
+      frame({ Password: key, ProviderID: PROVIDER }),
+    );
     const catalogueSize = (await first.storage.listCatalogue()).length;
     await first.close();
 
     const second = await launch();
-    const headersAfter = await post(second, 'User/GetHeaders', frame({ Password: key, ProviderID: PROVIDER }));
+    const headersAfter = await post(
+      second,
+      'User/GetHeaders',
+      frame({ Password: key, ProviderID: PROVIDER }),
+    );
     expect(headersAfter.status).toBe(200);
     expect(headersAfter.json).toEqual(headersBefore.json);
     const [request] = await second.storage.listRequests();
@@ -123,7 +155,14 @@ describe('storage', () => {
   it('stores an account together with its reports or not at all', async () => {
     const storage = openSqliteStorage(join(dir, 'data'));
     try {
-      const report = { UniqueID: 'SAME', ReportDate: '2026-01-01T09:00:00', Title: 'T', Comment: '', PathalogyReports: [], TextReports: [] };
+      const report = {
+        UniqueID: 'SAME',
+        ReportDate: '2026-01-01T09:00:00',
+        Title: 'T',
+        Comment: '',
+        PathalogyReports: [],
+        TextReports: [],
+      };
       await expect(
         storage.createAccount(
           { fullName: 'Asha Rao', mobile: '9876543210', city: 'Northvale', keyHash: 'h' },
@@ -174,7 +213,14 @@ describe('catalogue', () => {
     ['an unsigned token', async () => unsigned()],
     ['a token for another audience', () => sign({ aud: 'someone-else' })],
     ['an expired token', () => sign({ exp: 1_600_000_000 })],
-    ['a token with a changed payload', async () => DEV_CATALOGUE_TOKEN.replace(/\.[^.]+\./, `.${Buffer.from('{"iss":"lumo-lab"}').toString('base64url')}.`)],
+    [
+      'a token with a changed payload',
+      async () =>
+        DEV_CATALOGUE_TOKEN.replace(
+          /\.[^.]+\./,
+          `.${Buffer.from('{"iss":"lumo-lab"}').toString('base64url')}.`,
+        ),
+    ],
   ])('refuses %s with 401', async (_name, token) => {
     const server = await launch();
     const res = await catalogue(server, await token());
@@ -235,11 +281,14 @@ describe('browsers', () => {
       }
     });
 
-    it.each(['/dashboard', '/reportDetail/15/NV0001/Wed,1st%20Jul%2015'])('falls back to index.html for %s', async (path) => {
-      const res = await page(path);
-      expect(res.status).toBe(200);
-      expect(await res.text()).toContain('<title>Lumo</title>');
-    });
+    it.each(['/dashboard', '/reportDetail/15/NV0001/Wed,1st%20Jul%2015'])(
+      'falls back to index.html for %s',
+      async (path) => {
+        const res = await page(path);
+        expect(res.status).toBe(200);
+        expect(await res.text()).toContain('<title>Lumo</title>');
+      },
+    );
 
     it('serves hashed assets for long caching', async () => {
       const res = await page('/assets/index-abc123.js', '*/*');

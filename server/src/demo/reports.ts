@@ -12,9 +12,30 @@ interface Measure {
 
 const CBC: Measure[] = [
   { parameter: 'Haemoglobin', unit: 'g/dL', low: 13, high: 17, decimals: 1, machine: 'Sysmex XN-550' },
-  { parameter: 'Total Leucocyte Count', unit: 'cells/cumm', low: 4000, high: 11000, decimals: 0, machine: 'Sysmex XN-550' },
-  { parameter: 'Platelet Count', unit: 'lakh/cumm', low: 1.5, high: 4.1, decimals: 2, machine: 'Sysmex XN-550' },
-  { parameter: 'RBC Count', unit: 'million/cumm', low: 4.5, high: 5.5, decimals: 2, machine: 'Sysmex XN-550' },
+  {
+    parameter: 'Total Leucocyte Count',
+    unit: 'cells/cumm',
+    low: 4000,
+    high: 11000,
+    decimals: 0,
+    machine: 'Sysmex XN-550',
+  },
+  {
+    parameter: 'Platelet Count',
+    unit: 'lakh/cumm',
+    low: 1.5,
+    high: 4.1,
+    decimals: 2,
+    machine: 'Sysmex XN-550',
+  },
+  {
+    parameter: 'RBC Count',
+    unit: 'million/cumm',
+    low: 4.5,
+    high: 5.5,
+    decimals: 2,
+    machine: 'Sysmex XN-550',
+  },
 ];
 
 const LIPID: Measure[] = [
@@ -25,7 +46,14 @@ const LIPID: Measure[] = [
 ];
 
 const SUGAR: Measure[] = [
-  { parameter: 'Fasting Blood Glucose', unit: 'mg/dL', low: 70, high: 100, decimals: 0, machine: 'Cobas c 311' },
+  {
+    parameter: 'Fasting Blood Glucose',
+    unit: 'mg/dL',
+    low: 70,
+    high: 100,
+    decimals: 0,
+    machine: 'Cobas c 311',
+  },
 ];
 
 const THYROID: Measure[] = [
@@ -44,7 +72,11 @@ export function demoReports(now: Date, seed: number): NewReport[] {
 
   // Within range, away from the edges, so only the forced values are abnormal.
   const normal = (m: Measure) => m.low + (m.high - m.low) * (0.2 + 0.6 * random());
-  const section = (title: string, measures: Measure[], force: Record<string, number> = {}): PathologySection => ({
+  const section = (
+    title: string,
+    measures: Measure[],
+    force: Record<string, number> = {},
+  ): PathologySection => ({
     HeaderText: title,
     ShowResultDiv: true,
     ReportParameters: measures.map((m) => resultLine(m, force[m.parameter] ?? normal(m))),
@@ -71,15 +103,36 @@ export function demoReports(now: Date, seed: number): NewReport[] {
         HeaderText: 'Blood Group and Rh',
         ShowResultDiv: true,
         ReportParameters: [
-          { Parameter: 'ABO Group', Range: '-', MachineName: '', Value: 'B', Abnormal: false, AbnormalText: '' },
-          { Parameter: 'Rh Factor', Range: '-', MachineName: '', Value: 'Positive', Abnormal: false, AbnormalText: '' },
+          {
+            Parameter: 'ABO Group',
+            Range: '-',
+            MachineName: '',
+            Value: 'B',
+            Abnormal: false,
+            AbnormalText: '',
+          },
+          {
+            Parameter: 'Rh Factor',
+            Range: '-',
+            MachineName: '',
+            Value: 'Positive',
+            Abnormal: false,
+            AbnormalText: '',
+          },
         ],
       },
       {
         HeaderText: 'Urine Culture: report to follow after 48 hours of incubation',
         ShowResultDiv: false,
         ReportParameters: [
-          { Parameter: 'Culture', Range: '-', MachineName: '', Value: 'Pending', Abnormal: false, AbnormalText: '' },
+          {
+            Parameter: 'Culture',
+            Range: '-',
+            MachineName: '',
+            Value: 'Pending',
+            Abnormal: false,
+            AbnormalText: '',
+          },
         ],
       },
     ]),

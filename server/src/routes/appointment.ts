@@ -52,7 +52,8 @@ export function appointmentRoutes(app: FastifyInstance, ctx: AppContext): void {
     if (aptDate > addDays(today, MAX_DAYS_AHEAD)) throw badRequest('AptDate is too far ahead');
 
     const aptTime = requiredText(p, 'AptTime', 8);
-    if (!TIME_LABELS.includes(aptTime)) throw badRequest('AptTime must be a half hour from 07:30 AM to 07:30 PM');
+    if (!TIME_LABELS.includes(aptTime))
+      throw badRequest('AptTime must be a half hour from 07:30 AM to 07:30 PM');
 
     const comments = requiredText(p, 'Comments', COMMENTS_MAX);
     let kind: RequestKind = 'appointment';
@@ -61,7 +62,8 @@ export function appointmentRoutes(app: FastifyInstance, ctx: AppContext): void {
     } else if (comments !== '') {
       const known = await storage.catalogueNames();
       const unknown = comments.split(',').find((n) => !known.has(n));
-      if (unknown !== undefined) throw badRequest(`Comments names an unknown service: ${JSON.stringify(unknown.slice(0, 60))}`);
+      if (unknown !== undefined)
+        throw badRequest(`Comments names an unknown service: ${JSON.stringify(unknown.slice(0, 60))}`);
     }
 
     const photos = decodePhotos(p.Prescription, settings);

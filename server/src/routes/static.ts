@@ -30,7 +30,9 @@ export async function staticRoutes(
       },
     });
   } else {
-    app.get('/', async (_request, reply) => reply.code(404).type('text/plain; charset=utf-8').send(NOT_BUILT));
+    app.get('/', async (_request, reply) =>
+      reply.code(404).type('text/plain; charset=utf-8').send(NOT_BUILT),
+    );
   }
 
   return (request, reply) => {

@@ -26,7 +26,16 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
     '/User/Create',
     { config: { rateLimit: { max: settings.registerRateMax, timeWindow: settings.registerRateWindowMs } } },
     async (request) => {
-      const p = readPayload(request.body, ['FullName', 'Mobile', 'UserName', 'City', 'ProviderID', 'AppID', 'GCM', 'APN']);
+      const p = readPayload(request.body, [
+        'FullName',
+        'Mobile',
+        'UserName',
+        'City',
+        'ProviderID',
+        'AppID',
+        'GCM',
+        'APN',
+      ]);
       requireProvider(p, settings.providerId);
       requireApp(p, settings.appId);
       const fullName = requiredText(p, 'FullName', NAME_MAX);

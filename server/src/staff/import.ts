@@ -1,4 +1,11 @@
-import type { Account, NewReport, PathologySection, ResultLine, Storage, TextReportGroup } from '../storage/types';
+import type {
+  Account,
+  NewReport,
+  PathologySection,
+  ResultLine,
+  Storage,
+  TextReportGroup,
+} from '../storage/types';
 
 export class ImportError extends Error {}
 
@@ -10,7 +17,8 @@ export interface ImportTarget {
 type Json = Record<string, unknown>;
 
 function obj(value: unknown, where: string): Json {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new ImportError(`${where} must be an object`);
+  if (typeof value !== 'object' || value === null || Array.isArray(value))
+    throw new ImportError(`${where} must be an object`);
   return value as Json;
 }
 
@@ -32,7 +40,8 @@ function resultLine(value: unknown, where: string): ResultLine {
   if (typeof v !== 'string' && (typeof v !== 'number' || !Number.isFinite(v))) {
     throw new ImportError(`${where}.Value must be a text or a number`);
   }
-  if (o.Abnormal !== undefined && typeof o.Abnormal !== 'boolean') throw new ImportError(`${where}.Abnormal must be true or false`);
+  if (o.Abnormal !== undefined && typeof o.Abnormal !== 'boolean')
+    throw new ImportError(`${where}.Abnormal must be true or false`);
   return {
     Parameter: text(o.Parameter, `${where}.Parameter`),
     Range: text(o.Range, `${where}.Range`, '-'),
@@ -84,11 +93,14 @@ function report(value: unknown, where: string): NewReport {
     PathalogyReports: list(o.PathalogyReports, `${where}.PathalogyReports`).map((s, i) =>
       section(s, `${where}.PathalogyReports[${i}]`),
     ),
-    TextReports: list(o.TextReports, `${where}.TextReports`).map((g, i) => textGroup(g, `${where}.TextReports[${i}]`)),
+    TextReports: list(o.TextReports, `${where}.TextReports`).map((g, i) =>
+      textGroup(g, `${where}.TextReports[${i}]`),
+    ),
   };
   if (o.UniqueID !== undefined) {
     const id = text(o.UniqueID, `${where}.UniqueID`);
-    if (!/^[A-Za-z0-9-]{1,40}$/.test(id)) throw new ImportError(`${where}.UniqueID may hold letters, digits and "-" only`);
+    if (!/^[A-Za-z0-9-]{1,40}$/.test(id))
+      throw new ImportError(`${where}.UniqueID may hold letters, digits and "-" only`);
     r.UniqueID = id;
   }
   return r;

@@ -158,7 +158,9 @@ class SqliteStorage implements Storage {
       ),
       accountByKey: db.prepare(`SELECT ${ACCOUNT_COLUMNS} FROM accounts WHERE key_hash = ?`),
       accountById: db.prepare(`SELECT ${ACCOUNT_COLUMNS} FROM accounts WHERE id = ?`),
-      accountsByMobile: db.prepare(`SELECT ${ACCOUNT_COLUMNS} FROM accounts WHERE mobile = ? ORDER BY id DESC`),
+      accountsByMobile: db.prepare(
+        `SELECT ${ACCOUNT_COLUMNS} FROM accounts WHERE mobile = ? ORDER BY id DESC`,
+      ),
       accounts: db.prepare(`SELECT ${ACCOUNT_COLUMNS} FROM accounts ORDER BY id`),
       insertReport: db.prepare(
         `INSERT INTO reports (account_id, unique_id, report_date, title, comment, body)
@@ -170,7 +172,9 @@ class SqliteStorage implements Storage {
       headers: db.prepare(
         `SELECT ${REPORT_COLUMNS} FROM reports WHERE account_id = ? ORDER BY report_date DESC, id DESC`,
       ),
-      report: db.prepare('SELECT report_date, body FROM reports WHERE id = ? AND unique_id = ? AND account_id = ?'),
+      report: db.prepare(
+        'SELECT report_date, body FROM reports WHERE id = ? AND unique_id = ? AND account_id = ?',
+      ),
       history: db.prepare(
         `SELECT v.parameter, v.report_date, v.value FROM report_values v
          WHERE v.account_id = ? AND v.report_date <= ?
@@ -184,7 +188,9 @@ class SqliteStorage implements Storage {
       requests: db.prepare(`${REQUEST_SELECT} ORDER BY r.id`),
       requestById: db.prepare(`${REQUEST_SELECT} WHERE r.id = ?`),
       photos: db.prepare('SELECT data FROM request_photos WHERE request_id = ? ORDER BY position'),
-      catalogue: db.prepare('SELECT name, category, price, offerprice, description FROM catalogue ORDER BY id'),
+      catalogue: db.prepare(
+        'SELECT name, category, price, offerprice, description FROM catalogue ORDER BY id',
+      ),
       tipCount: db.prepare('SELECT count(*) AS n FROM health_tips'),
       tipAt: db.prepare('SELECT text FROM health_tips ORDER BY id LIMIT 1 OFFSET ?'),
       meta: db.prepare('SELECT value FROM meta WHERE key = ?'),
@@ -205,7 +211,8 @@ class SqliteStorage implements Storage {
       for (const section of r.PathalogyReports) {
         for (const line of section.ReportParameters) {
           const value = numericValue(line.Value);
-          if (value !== undefined) this.s.insertValue.run(row.id, accountId, line.Parameter, r.ReportDate, value);
+          if (value !== undefined)
+            this.s.insertValue.run(row.id, accountId, line.Parameter, r.ReportDate, value);
         }
       }
       return toHeader(row);
@@ -254,14 +261,23 @@ class SqliteStorage implements Storage {
     return (this.s.headers.all(accountId) as ReportRow[]).map(toHeader);
   }
 
-  async getReportDetails(accountId: number, headerId: number, uniqueId: string): Promise<ReportDetails | undefined> {
-    const row = this.s.report.get(headerId, uniqueId, accountId) as { report_date: string; body: string } | undefined;
+  async getReportDetails(
+    accountId: number,
+    headerId: number,
+    uniqueId: string,
+  ): Promise<ReportDetails | undefined> {
+    const row = this.s.report.get(headerId, uniqueId, accountId) as
+      { report_date: string; body: string } | undefined;
     if (!row) return undefined;
     const body = JSON.parse(row.body) as StoredBody;
 
     // Each numeric parameter's graph: this account's results up to this report's date.
     const history = new Map<string, Graph>();
-    const rows = this.s.history.all(accountId, row.report_date) as { parameter: string; report_date: string; value: number }[];
+    const rows = this.s.history.all(accountId, row.report_date) as {
+      parameter: string;
+      report_date: string;
+      value: number;
+    }[];
     for (const h of rows) {
       let graph = history.get(h.parameter);
       if (!graph) history.set(h.parameter, (graph = { lables: [], data: [] }));
