@@ -12,19 +12,65 @@ import type { LoadingOverlayOptions } from './overlay';
 
 type SheetOpener = (request: SheetRequest) => Promise<void>;
 
-// An empty animation: the new root appears at once.
-const noAnimation = () => createAnimation();
+// The new root appears at once. Ionic hides an entering page until its animation reveals it, so even
+// an animation of no length must take that class away.
+const noAnimation = (_base: unknown, opts: { enteringEl?: HTMLElement }) => {
+  const animation = createAnimation().duration(0);
+  const entering = opts.enteringEl;
+  if (!entering) return animation;
+  const page = entering.classList.contains('ion-page')
+    ? entering
+    : (entering.querySelector('.ion-page') ?? entering);
+  return animation.addElement(page).beforeRemoveClass('ion-page-invisible');
+};
 
 /** The screen host on Ionic Vue: routed pages, Ionic popups and the loading overlay. */
 export class IonicHost implements ScreenHost {
   private ionRouter: UseIonRouterResult | undefined;
   private loading: Promise<HTMLIonLoadingElement> | undefined;
   private sheetOpener: SheetOpener | undefined;
+  /**
+   * True from the start of a route change until the entering page's did-enter: a navigation asked for
+   * meanwhile (a screen that sends the user on while it is being created) would race Ionic's transition.
+   */
+  private entering = false;
+  private queued: (() => void) | undefined;
+  private readonly routeHistory: string[] = [];
+  private steppingBack = false;
+  private enterTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
     private readonly router: Router,
     private readonly exit: () => void,
-  ) {}
+  ) {
+    router.beforeEach(() => {
+      this.entering = true;
+      // Covers a route change that ends without a page transition.
+      clearTimeout(this.enterTimer);
+      this.enterTimer = setTimeout(() => this.entered(), 1000);
+    });
+    // Capture, because page lifecycle events do not bubble; flushed once Ionic has done its own work.
+    document.addEventListener('ionViewDidEnter', () => setTimeout(() => this.entered()), true);
+    // The browser's own back button steps back through the same history.
+    window.addEventListener('popstate', () => (this.steppingBack = true));
+    router.afterEach((to, _from, failure) => {
+      if (failure) {
+        setTimeout(() => this.entered());
+        return;
+      }
+      if (this.steppingBack) this.routeHistory.pop();
+      else this.routeHistory.push(to.fullPath);
+      this.steppingBack = false;
+    });
+  }
+
+  private entered(): void {
+    clearTimeout(this.enterTimer);
+    this.entering = false;
+    const next = this.queued;
+    this.queued = undefined;
+    next?.();
+  }
 
   /** Ionic's router hook exists only inside a component; the app shell hands it over once mounted. */
   attach(ionRouter: UseIonRouterResult, openSheet: SheetOpener): void {
@@ -33,6 +79,15 @@ export class IonicHost implements ScreenHost {
   }
 
   go(target: string, options: GoOptions = {}): void {
+    if (this.entering) {
+      // The last request wins.
+      this.queued = () => this.navigate(target, options);
+      return;
+    }
+    this.navigate(target, options);
+  }
+
+  private navigate(target: string, options: GoOptions): void {
     const url = targetURL(target);
     if (options.root) {
       // A push, so the route history still gains the entry the back button steps through.
@@ -46,10 +101,16 @@ export class IonicHost implements ScreenHost {
   }
 
   back(): void {
-    // Inside the app's own history only; a first screen opened by its URL steps back to the dashboard.
-    const previous = (this.router.options.history.state as { back?: unknown } | undefined)?.back;
-    if (typeof previous === 'string') this.router.back();
-    else this.go(fallbackURL, { root: true });
+    // The route history is the app's own: a new root clears Ionic's stack but not this list. Stepping
+    // back is a navigation of its own, since Ionic mishandles a new root asked for right after a popstate.
+    const previous = this.routeHistory.at(-2);
+    if (previous === undefined) {
+      this.go(fallbackURL, { root: true });
+      return;
+    }
+    this.steppingBack = true;
+    if (this.ionRouter) this.ionRouter.navigate(previous, 'back', 'push');
+    else void this.router.push(previous);
   }
 
   currentState(): string | undefined {

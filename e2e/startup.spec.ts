@@ -1,0 +1,114 @@
+import { expect, pressBack, register, test } from './fixtures';
+
+test.describe('first start and registration', () => {
+  test('lands on registration; Next follows the form; a registration reaches the dashboard and lasts', async ({
+    app,
+    lab,
+  }) => {
+    await app.goto(lab.appURL);
+    await expect(app).toHaveURL(/\/registration$/);
+    const next = app.getByRole('button', { name: 'Next' });
+    await expect(next).toBeDisabled();
+    await expect(app.getByText('Enter valid name')).toHaveCount(0);
+
+    await app.getByPlaceholder('Name').fill('Asha-Rao');
+    await expect(app.getByText('Enter valid name')).toBeVisible();
+    await app.getByPlaceholder('Name').fill('Asha Rao');
+    await expect(app.getByText('Enter valid name')).toHaveCount(0);
+
+    const mobile = app.getByPlaceholder('Number');
+    await mobile.pressSequentially('98765');
+    await expect(app.getByText('10 digit number without leading zero')).toBeVisible();
+    await expect(next).toBeDisabled();
+    await mobile.pressSequentially('432109');
+    await expect(mobile).toHaveValue('9876543210');
+    await expect(app.getByText('10 digit number without leading zero')).toHaveCount(0);
+    await expect(app.locator('ion-select')).toHaveJSProperty('value', 'Northvale');
+    await expect(next).toBeEnabled();
+
+    const reply = app.waitForResponse('**/Zelo/v1/api/User/Create');
+    await next.click();
+    const key = ((await (await reply).json()) as { auth_key: string }).auth_key;
+    expect(key.length).toBeGreaterThan(20);
+    await expect(app).toHaveURL(/\/dashboard$/);
+    await expect(app.getByAltText('Lumo Diagnostics')).toBeVisible();
+
+    const accounts = await lab.server.storage.findAccountsByMobile('9876543210');
+    expect(accounts).toHaveLength(1);
+    expect(accounts[0]).toMatchObject({ fullName: 'Asha Rao', city: 'Northvale' });
+
+    await app.reload();
+    await expect(app).toHaveURL(/\/dashboard$/);
+    await expect(app.getByText('Pathology Home Visit')).toBeVisible();
+    const stored = await app.evaluate(() => JSON.stringify(localStorage));
+    expect(stored).toContain('9876543210');
+    expect(stored).not.toContain(key);
+    const userData = await app.evaluate(() => localStorage.getItem('CapacitorStorage.userData'));
+    expect(JSON.parse(userData ?? '{}')).toEqual({
+      FullName: 'Asha Rao',
+      Mobile: '9876543210',
+      City: 'Northvale',
+      IsRegistered: true,
+    });
+  });
+
+  test('a registration server that is down leaves the screen as it was, and Next can be pressed again', async ({
+    app,
+    lab,
+  }) => {
+    await app.route('**/Zelo/v1/api/User/Create', (route) => route.abort('connectionrefused'));
+    await app.goto(lab.appURL);
+    await app.getByPlaceholder('Name').fill('Ravi Kumar');
+    await app.getByPlaceholder('Number').fill('9123456780');
+    const next = app.getByRole('button', { name: 'Next' });
+    await next.click();
+    await expect(app.locator('ion-loading')).toHaveCount(0);
+    await expect(app).toHaveURL(/\/registration$/);
+    await expect(next).toBeEnabled();
+    await app.unroute('**/Zelo/v1/api/User/Create');
+    await next.click();
+    await expect(app).toHaveURL(/\/dashboard$/);
+  });
+
+  test('a reply without a key keeps the user on registration with a message', async ({ app, lab }) => {
+    await app.route('**/Zelo/v1/api/User/Create', (route) =>
+      route.fulfill({ status: 200, contentType: 'application/json', body: '{"success":false}' }),
+    );
+    await app.goto(lab.appURL);
+    await app.getByPlaceholder('Name').fill('Ravi Kumar');
+    await app.getByPlaceholder('Number').fill('9123456780');
+    await app.getByRole('button', { name: 'Next' }).click();
+    await expect(app.getByText('Registration failed. Please try again.')).toBeVisible();
+    await app.getByRole('button', { name: 'OK' }).click();
+    await expect(app).toHaveURL(/\/registration$/);
+  });
+});
+
+test.describe('navigation', () => {
+  test('the back button steps back on registration and exits on the dashboard', async ({ app, lab }) => {
+    await app.goto(lab.appURL);
+    await expect(app).toHaveURL(/\/registration$/);
+    // Back from registration returns to the dashboard, whose gate sends the patient on again.
+    await pressBack(app);
+    await expect(app).toHaveURL(/\/registration$/);
+
+    await register(app, 'Meera Iyer', '9988776655');
+    const exited = app.evaluate(
+      () =>
+        new Promise<boolean>((resolve) =>
+          document.addEventListener('appexit', () => resolve(true), { once: true }),
+        ),
+    );
+    await pressBack(app);
+    expect(await exited).toBe(true);
+    await expect(app).toHaveURL(/\/dashboard$/);
+  });
+
+  test('an unknown address opens the dashboard', async ({ app, lab }) => {
+    await app.goto(lab.appURL);
+    await register(app, 'Meera Iyer', '9988776655');
+    await app.goto(`${lab.appURL}/no-such-screen`);
+    await expect(app).toHaveURL(/\/dashboard$/);
+    await expect(app.getByText('Call Us')).toBeVisible();
+  });
+});
