@@ -23,7 +23,7 @@ test.describe('first start and registration', () => {
     await mobile.pressSequentially('432109');
     await expect(mobile).toHaveValue('9876543210');
     await expect(app.getByText('10 digit number without leading zero')).toHaveCount(0);
-    await expect(app.locator('ion-select')).toHaveJSProperty('value', 'Northvale');
+    await expect(app.getByLabel('City')).toHaveValue('Northvale');
     await expect(next).toBeEnabled();
 
     const reply = app.waitForResponse('**/Zelo/v1/api/User/Create');
@@ -86,11 +86,19 @@ test.describe('first start and registration', () => {
 
 test.describe('navigation', () => {
   test('the back button steps back on registration and exits on the dashboard', async ({ app, lab }) => {
+    const tips: string[] = [];
+    app.on('request', (request) => {
+      if (request.url().endsWith('/Notification/GetHealthTip')) tips.push(request.url());
+    });
     await app.goto(lab.appURL);
     await expect(app).toHaveURL(/\/registration$/);
-    // Back from registration returns to the dashboard, whose gate sends the patient on again.
+    expect(tips).toHaveLength(1);
+    // Back from registration returns to the dashboard, whose gate sends the patient on again;
+    // the dashboard is never kept, so its entry asks for a health tip again.
     await pressBack(app);
     await expect(app).toHaveURL(/\/registration$/);
+    await expect(app.getByPlaceholder('Name')).toBeVisible();
+    expect(tips).toHaveLength(2);
 
     await register(app, 'Meera Iyer', '9988776655');
     const exited = app.evaluate(

@@ -1,0 +1,7 @@
+// `npm run bench`: every benchmark in turn. Never part of the test run.
+import { run as size } from './size.bench';
+import { run as server } from './server.bench';
+
+const only = process.argv[2];
+if (!only || only === 'size') await size();
+if (!only || only === 'server') await server();

@@ -1,0 +1,68 @@
+// Gzipped size of what the app loads first and of what each lazy route adds, from a fresh build.
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { gzipSync } from 'node:zlib';
+import { build } from 'vite';
+
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
+
+interface ManifestChunk {
+  file: string;
+  src?: string;
+  isEntry?: boolean;
+  isDynamicEntry?: boolean;
+  imports?: string[];
+  css?: string[];
+}
+type Manifest = Record<string, ManifestChunk>;
+
+/** Files a chunk brings in with its static imports, transitively. */
+function closure(manifest: Manifest, key: string, seen = new Set<string>()): Set<string> {
+  const chunk = manifest[key];
+  if (!chunk || seen.has(key)) return seen;
+  seen.add(key);
+  for (const imported of chunk.imports ?? []) closure(manifest, imported, seen);
+  return seen;
+}
+
+function files(manifest: Manifest, keys: Set<string>): string[] {
+  return [...keys].flatMap((key) => {
+    const chunk = manifest[key];
+    return chunk ? [chunk.file, ...(chunk.css ?? [])] : [];
+  });
+}
+
+export async function run(): Promise<void> {
+  const outDir = await mkdtemp(join(tmpdir(), 'lumo-size-'));
+  try {
+    await build({ root: ROOT, logLevel: 'error', build: { outDir, manifest: true, emptyOutDir: true } });
+    const manifest = JSON.parse(await readFile(join(outDir, '.vite/manifest.json'), 'utf8')) as Manifest;
+    const gz = async (file: string) => gzipSync(await readFile(join(outDir, file)), { level: 9 }).length;
+    const total = async (list: string[]) => (await Promise.all(list.map(gz))).reduce((a, b) => a + b, 0);
+    const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+
+    const entryKey = Object.keys(manifest).find((key) => manifest[key]?.isEntry);
+    if (!entryKey) throw new Error('no entry chunk in the manifest');
+    const first = closure(manifest, entryKey);
+    const firstFiles = files(manifest, first);
+    const js = firstFiles.filter((f) => f.endsWith('.js'));
+    const css = firstFiles.filter((f) => f.endsWith('.css'));
+    console.log(
+      `first load: ${kb(await total(js))} JavaScript + ${kb(await total(css))} CSS gzipped (${js.length} files)`,
+    );
+
+    const lazy = Object.keys(manifest).filter(
+      (key) => manifest[key]?.isDynamicEntry && manifest[key]?.src?.includes('partials/'),
+    );
+    for (const key of lazy.sort()) {
+      const added = files(manifest, closure(manifest, key)).filter((f) => !firstFiles.includes(f));
+      console.log(`  ${manifest[key]?.src}: +${kb(await total(added))}`);
+    }
+  } finally {
+    await rm(outDir, { recursive: true, force: true });
+  }
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) await run();
