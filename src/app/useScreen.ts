@@ -1,34 +1,32 @@
 import { onIonViewWillEnter } from '@ionic/vue';
 import { inject, reactive, shallowRef, type ShallowRef } from 'vue';
-import { useRoute } from 'vue-router';
-import { buildScreen, type ScreenLogic } from '../core/screen';
+import { useRoute, type RouteLocationNormalizedLoaded } from 'vue-router';
+import { buildScreen, ScreenSlot } from '../core/screen';
 import { logicFactories, type LogicName, type LogicOf } from './logics';
-import { servicesKey } from './services';
+import { servicesKey, type AppServices } from './services';
 
-/**
- * The logic behind a layout. A cached route keeps its logic while Ionic retains the page; an uncached
- * one gets a new logic on every entry, also when Ionic shows a page it still holds in its stack.
- */
-export function useScreen<K extends LogicName>(name: K): ShallowRef<LogicOf<K>> {
-  const services = inject(servicesKey);
-  if (!services) throw new Error('services are not provided');
-  const route = useRoute();
-  const cached = route.meta.cached === true;
-  const make = () =>
-    buildScreen(logicFactories[name](services) as LogicOf<K>, (raw) => reactive(raw) as LogicOf<K>);
-  const logic = shallowRef(make()) as ShallowRef<LogicOf<K>>;
-  let firstEntry = true;
-  onIonViewWillEnter(() => {
-    const current: ScreenLogic = logic.value;
-    if (!firstEntry && (!cached || current.stale?.())) logic.value = make();
-    firstEntry = false;
-    (logic.value as ScreenLogic).entered?.();
-  });
-  return logic;
-}
-
-export function useServices() {
+export function useServices(): AppServices {
   const services = inject(servicesKey);
   if (!services) throw new Error('services are not provided');
   return services;
+}
+
+/** The logic behind a layout, kept or rebuilt on each entry as the route's cache flag says. */
+export function useScreen<K extends LogicName>(name: K): ShallowRef<LogicOf<K>> {
+  const services = useServices();
+  const route = useRoute();
+  // Each factory builds the logic its name says; TypeScript cannot follow that through the union.
+  const factory = logicFactories[name] as unknown as (
+    s: AppServices,
+    r: RouteLocationNormalizedLoaded,
+  ) => LogicOf<K>;
+  const slot = new ScreenSlot(route.meta.cached === true, () =>
+    buildScreen(factory(services, route), (raw) => reactive(raw) as LogicOf<K>),
+  );
+  const logic = shallowRef(slot.current) as ShallowRef<LogicOf<K>>;
+  // The enter hook, not setup alone: Ionic re-shows pages it still holds without a new setup.
+  onIonViewWillEnter(() => {
+    logic.value = slot.enter();
+  });
+  return logic;
 }

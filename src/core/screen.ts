@@ -17,3 +17,27 @@ export function buildScreen<T extends ScreenLogic>(logic: T, wrap: (raw: T) => T
   screen.created();
   return screen;
 }
+
+/**
+ * The logic a layout shows across its entries. A cached screen keeps its logic while the host retains
+ * the page; an uncached one gets a new logic on every entry, also when the host re-shows a page it still
+ * holds. `entered` runs on every entry either way.
+ */
+export class ScreenSlot<T extends ScreenLogic> {
+  current: T;
+  private firstEntry = true;
+
+  constructor(
+    private readonly cached: boolean,
+    private readonly build: () => T,
+  ) {
+    this.current = build();
+  }
+
+  enter(): T {
+    if (!this.firstEntry && (!this.cached || this.current.stale?.())) this.current = this.build();
+    this.firstEntry = false;
+    this.current.entered?.();
+    return this.current;
+  }
+}
