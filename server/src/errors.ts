@@ -10,3 +10,28 @@ export class ClientError extends Error {
 }
 
 export const badRequest = (message: string) => new ClientError(400, message);
+
+/**
+ * A well-formed, authenticated message whose content the laboratory declines.
+ * The app shows a message only for a 2xx reply, so this one is answered 200
+ * with success false; any other status reaches the patient as silence.
+ */
+export class Refusal extends ClientError {
+  constructor(message: string) {
+    super(200, message);
+    this.name = 'Refusal';
+  }
+}
+
+/**
+ * Runs the content checks of a message whose framing has already passed:
+ * whatever they refuse becomes a Refusal the patient gets to read.
+ */
+export async function refusingContent<T>(check: () => T | Promise<T>): Promise<T> {
+  try {
+    return await check();
+  } catch (err) {
+    if (err instanceof ClientError && !(err instanceof Refusal)) throw new Refusal(err.message);
+    throw err;
+  }
+}

@@ -12,6 +12,7 @@ import {
   start,
   tempDir,
   today,
+  type Reply,
   type TestServer,
 } from './helpers';
 
@@ -274,23 +275,6 @@ describe('Appointment/Create', () => {
     expect(reply.status).toBe(200);
     const id = (reply.json.Response as { RequestID: number }).RequestID;
     expect((await server.storage.listRequests()).find((r) => r.id === id)?.kind).toBe(kind);
-  });
-
-  it('stores nothing when one photo of several is bad', async () => {
-    const before = (await server.storage.listRequests()).length;
-    const reply = await post(
-      server,
-      'Appointment/Create',
-      frame(
-        appointment(key, {
-          Prescription: [jpeg(100).toString('base64'), Buffer.from('GIF89a..').toString('base64')],
-        }),
-      ),
-    );
-    expect(reply.status).toBe(400);
-    expect(reply.json.message).toBe('Prescription[1] is not a JPEG image');
-    expect(await server.storage.listRequests()).toHaveLength(before);
-  });
 });
 
 describe('Notification/GetHealthTip', () => {
@@ -366,47 +350,98 @@ describe('appointment checks', () => {
     key = await register(server, { Mobile: '7712345678', UserName: '7712345678' });
   });
 
+  async function refusedAndNothingStored(payload: Record<string, unknown>): Promise<Reply> {
+    const before = (await server.storage.listRequests()).length;
+    const reply = await post(server, 'Appointment/Create', frame(payload));
+    expect(await server.storage.listRequests()).toHaveLength(before);
+    return reply;
+  }
+
+  // The app shows a message only for a 2xx reply: content refusals must be 200 to be heard.
   it.each([
-    ['a date in the past', () => ({ AptDate: daysAhead(-1) }), 400, /AptDate is in the past/],
-    ['a day that does not exist', () => ({ AptDate: '2030-02-30' }), 400, /calendar date/],
-    ['a date in another form', () => ({ AptDate: '31/12/2030' }), 400, /calendar date/],
-    ['a date years ahead', () => ({ AptDate: '2999-01-01' }), 400, /too far ahead/],
-    ['a time off the half hour', () => ({ AptTime: '07:45 AM' }), 400, /AptTime/],
-    ['a time past the last slot', () => ({ AptTime: '08:00 PM' }), 400, /AptTime/],
-    ['a 24-hour time', () => ({ AptTime: '19:30' }), 400, /AptTime/],
-    ['a contact name with digits', () => ({ Name: 'R2D2' }), 400, /Name/],
-    ['a contact mobile starting with 0', () => ({ Mobile: '0123456789' }), 400, /Mobile/],
-    [
-      'an unknown service',
-      () => ({ Comments: 'Complete Blood Count,Brain Scan' }),
-      400,
-      /unknown service: "Brain Scan"/,
-    ],
-    ['photos given as a text', () => ({ Prescription: 'abc' }), 400, /Prescription must be a list/],
+    ['a date in the past', () => ({ AptDate: daysAhead(-1) }), /AptDate is in the past; .* is \d{4}-\d\d-\d\d$/],
+    ['a day that does not exist', () => ({ AptDate: '2030-02-30' }), /calendar date/],
+    ['a date in another form', () => ({ AptDate: '31/12/2030' }), /calendar date/],
+    ['a date with a time', () => ({ AptDate: '2030-01-01T10:00' }), /calendar date/],
+    ['a date years ahead', () => ({ AptDate: '2999-01-01' }), /too far ahead; .* is \d{4}-\d\d-\d\d$/],
+    ['a time off the half hour', () => ({ AptTime: '07:45 AM' }), /AptTime/],
+    ['a time past the last slot', () => ({ AptTime: '08:00 PM' }), /AptTime/],
+    ['a 24-hour time', () => ({ AptTime: '19:30' }), /AptTime/],
+    ['an empty time', () => ({ AptTime: '' }), /AptTime/],
+    ['no contact name', () => ({ Name: undefined }), /^Name is missing$/],
+    ['a null contact name', () => ({ Name: null }), /^Name is missing$/],
+    ['a contact name with digits', () => ({ Name: 'R2D2' }), /Name may hold only/],
+    ['an empty contact name', () => ({ Name: '' }), /Name may hold only/],
+    ['a contact name of 101 letters', () => ({ Name: 'a'.repeat(101) }), /Name is longer than 100/],
+    ['no contact mobile', () => ({ Mobile: undefined }), /^Mobile is missing$/],
+    ['a contact mobile starting with 0', () => ({ Mobile: '0123456789' }), /Mobile must be 10 digits/],
+    ['an eleven-digit contact mobile', () => ({ Mobile: '98765432100' }), /Mobile must be 10 digits/],
+    ['an unknown service', () => ({ Comments: 'Complete Blood Count,Brain Scan' }), /unknown service: "Brain Scan"/],
+    ['a service list with an empty name', () => ({ Comments: 'Lipid Profile,' }), /unknown service: ""/],
     [
       'a photo with a data: prefix',
       () => ({ Prescription: ['data:image/jpeg;base64,' + jpeg(60).toString('base64')] }),
-      400,
       /without a "data:" prefix/,
     ],
-    ['a photo that is not base64', () => ({ Prescription: ['not base64!'] }), 400, /base64/],
+    ['a photo that is not base64', () => ({ Prescription: ['not base64!'] }), /base64/],
+    ['an empty photo', () => ({ Prescription: [''] }), /Prescription\[0\] must be base64/],
     [
       'a photo that is a PNG',
       () => ({ Prescription: [Buffer.from('\x89PNG\r\n\x1a\n0000').toString('base64')] }),
-      400,
-      /not a JPEG/,
+      /Prescription\[0\] is not a JPEG/,
+    ],
+    [
+      'one bad photo among good ones',
+      () => ({ Prescription: [jpeg(100).toString('base64'), Buffer.from('GIF89a..').toString('base64')] }),
+      /^Prescription\[1\] is not a JPEG image$/,
     ],
     [
       'too many photos',
       () => ({ Prescription: Array(11).fill(jpeg(8).toString('base64')) }),
-      400,
       /more than 10 photos/,
     ],
-  ])('refuses %s', async (_name, overrides, status, message) => {
-    const before = (await server.storage.listRequests()).length;
-    const reply = await post(server, 'Appointment/Create', frame(appointment(key, overrides())));
+  ])('refuses %s with 200 and a reason', async (_name, overrides, message) => {
+    const reply = await refusedAndNothingStored(appointment(key, overrides()));
+    expect(reply.status).toBe(200);
+    expect(reply.json).toEqual({ success: false, message: expect.stringMatching(message) });
+  });
+
+  // Faults of the sender, not the patient: these stay 4xx.
+  it.each([
+    ['no ProviderID', () => ({ ProviderID: undefined }), 400, /ProviderID is missing/],
+    ['another ProviderID', () => ({ ProviderID: 'LUMO0002-DEMO-01' }), 403, /unknown ProviderID/],
+    ['no key', () => ({ Password: undefined }), 400, /Password is missing/],
+    ['an unknown key', () => ({ Password: 'k'.repeat(43) }), 401, /unknown key/],
+    ['another AppID', () => ({ AppID: 'Other' }), 403, /unknown AppID/],
+    ['an unknown member', () => ({ Email: 'a@b.c' }), 400, /unknown member "Email"/],
+    ['a contact name given as a number', () => ({ Name: 42 }), 400, /Name must be a text/],
+    ['a contact mobile given as a number', () => ({ Mobile: 9876543210 }), 400, /Mobile must be a text/],
+    ['a date given as a list', () => ({ AptDate: [today()] }), 400, /AptDate must be a text/],
+    ['no date', () => ({ AptDate: undefined }), 400, /AptDate is missing/],
+    ['no time', () => ({ AptTime: undefined }), 400, /AptTime is missing/],
+    ['no Comments', () => ({ Comments: undefined }), 400, /Comments is missing/],
+    ['a huge contact name', () => ({ Name: 'a'.repeat(100_000) }), 400, /Name is longer than 1000/],
+    ['a huge time', () => ({ AptTime: ' '.repeat(5000) }), 400, /AptTime is longer than 1000/],
+    ['huge Comments', () => ({ Comments: 'x'.repeat(4001) }), 400, /Comments is longer than 4000/],
+    ['photos given as a text', () => ({ Prescription: 'abc' }), 400, /Prescription must be a list/],
+    ['a photo given as a number', () => ({ Prescription: [jpeg(8).toString('base64'), 7] }), 400, /Prescription\[1\] must be a text/],
+    ['a nested photo list', () => ({ Prescription: [[jpeg(8).toString('base64')]] }), 400, /Prescription\[0\] must be a text/],
+    // Framing wins over content, whatever the order of the members.
+    ['a bad date with a time given as a number', () => ({ AptDate: '2030-02-30', AptTime: 7 }), 400, /AptTime must be a text/],
+    ['no contact name with photos given as a text', () => ({ Name: undefined, Prescription: 'abc' }), 400, /Prescription must be a list/],
+  ])('refuses %s with %i', async (_name, overrides, status, message) => {
+    const reply = await refusedAndNothingStored(appointment(key, overrides()));
     expect(reply.status).toBe(status);
     expect(reply.json).toEqual({ success: false, message: expect.stringMatching(message) });
+  });
+
+  it('refuses deep nesting in a member as framing', async () => {
+    const deep = '['.repeat(50_000) + ']'.repeat(50_000);
+    const json = JSON.stringify(appointment(key)).replace('"Name":"Asha Rao"', `"Name":${deep}`);
+    const before = (await server.storage.listRequests()).length;
+    const reply = await post(server, 'Appointment/Create', '=' + encodeURIComponent(json));
+    expect(reply.status).toBe(400);
+    expect(reply.json).toEqual({ success: false, message: 'Name must be a text' });
     expect(await server.storage.listRequests()).toHaveLength(before);
   });
 });

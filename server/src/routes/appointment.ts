@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
 import { authenticate } from '../context';
-import { badRequest } from '../errors';
-import { decodePhotos } from '../photos';
+import { badRequest, refusingContent } from '../errors';
+import { decodePhotos, readPhotoTexts } from '../photos';
 import type { RequestKind } from '../storage/types';
 import {
   CONTACT_NAME_MAX,
@@ -12,6 +12,7 @@ import {
   checkName,
   isCalendarDate,
   localDate,
+  optionalText,
   readPayload,
   requireApp,
   requiredText,
@@ -21,6 +22,11 @@ export const HOME_VISIT_COMMENTS = 'Request for Home Visit';
 /** The app offers 20 days ahead; a year leaves room without taking any date at all. */
 const MAX_DAYS_AHEAD = 366;
 const COMMENTS_MAX = 4000;
+/**
+ * Bound on the short members before their rules apply. Past it a text is the
+ * sender's fault, not something a patient typed, and is refused as framing.
+ */
+const FIELD_MAX = 1000;
 
 export function appointmentRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { settings, storage } = ctx;
@@ -40,42 +46,51 @@ export function appointmentRoutes(app: FastifyInstance, ctx: AppContext): void {
     const account = await authenticate(ctx, p);
     requireApp(p, settings.appId);
 
-    const name = requiredText(p, 'Name', CONTACT_NAME_MAX);
-    checkName(name, 'Name', CONTACT_NAME_MAX);
-    const mobile = requiredText(p, 'Mobile', 10);
-    checkMobile(mobile, 'Mobile');
-
-    const aptDate = requiredText(p, 'AptDate', 10);
-    if (!isCalendarDate(aptDate)) throw badRequest('AptDate must be a calendar date written YYYY-MM-DD');
-    const today = localDate(new Date());
-    if (aptDate < today) throw badRequest('AptDate is in the past');
-    if (aptDate > addDays(today, MAX_DAYS_AHEAD)) throw badRequest('AptDate is too far ahead');
-
-    const aptTime = requiredText(p, 'AptTime', 8);
-    if (!TIME_LABELS.includes(aptTime))
-      throw badRequest('AptTime must be a half hour from 07:30 AM to 07:30 PM');
-
+    // Framing first (4xx), so a broken message never passes as a patient's refusal.
+    // The app leaves Name and Mobile out when their fields are invalid: that is content.
+    const name = optionalText(p, 'Name', FIELD_MAX);
+    const mobile = optionalText(p, 'Mobile', FIELD_MAX);
+    const aptDate = requiredText(p, 'AptDate', FIELD_MAX);
+    const aptTime = requiredText(p, 'AptTime', FIELD_MAX);
     const comments = requiredText(p, 'Comments', COMMENTS_MAX);
-    let kind: RequestKind = 'appointment';
-    if (comments === HOME_VISIT_COMMENTS) {
-      kind = 'home-visit';
-    } else if (comments !== '') {
-      const known = await storage.catalogueNames();
-      const unknown = comments.split(',').find((n) => !known.has(n));
-      if (unknown !== undefined)
-        throw badRequest(`Comments names an unknown service: ${JSON.stringify(unknown.slice(0, 60))}`);
-    }
+    const photoTexts = readPhotoTexts(p.Prescription);
 
-    const photos = decodePhotos(p.Prescription, settings);
+    const checked = await refusingContent(async () => {
+      if (name === undefined) throw badRequest('Name is missing');
+      checkName(name, 'Name', CONTACT_NAME_MAX);
+      if (mobile === undefined) throw badRequest('Mobile is missing');
+      checkMobile(mobile, 'Mobile');
+
+      if (!isCalendarDate(aptDate)) throw badRequest('AptDate must be a calendar date written YYYY-MM-DD');
+      const today = localDate(new Date());
+      if (aptDate < today)
+        throw badRequest(`AptDate is in the past; the first day that can be booked is ${today}`);
+      const last = addDays(today, MAX_DAYS_AHEAD);
+      if (aptDate > last)
+        throw badRequest(`AptDate is too far ahead; the last day that can be booked is ${last}`);
+
+      if (!TIME_LABELS.includes(aptTime))
+        throw badRequest('AptTime must be a half hour from 07:30 AM to 07:30 PM');
+
+      let kind: RequestKind = 'appointment';
+      if (comments === HOME_VISIT_COMMENTS) {
+        kind = 'home-visit';
+      } else if (comments !== '') {
+        const known = await storage.catalogueNames();
+        const unknown = comments.split(',').find((n) => !known.has(n));
+        if (unknown !== undefined)
+          throw badRequest(`Comments names an unknown service: ${JSON.stringify(unknown.slice(0, 60))}`);
+      }
+
+      return { name, mobile, kind, photos: decodePhotos(photoTexts, settings) };
+    });
+
     const stored = await storage.createRequest({
       accountId: account.id,
-      kind,
-      name,
-      mobile,
       aptDate,
       aptTime,
       comments,
-      photos,
+      ...checked,
     });
     return { success: true, Response: { RequestID: stored.id } };
   });

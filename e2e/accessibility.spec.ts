@@ -1,0 +1,17 @@
+import AxeBuilder from '@axe-core/playwright';
+import { expect, register, test } from './fixtures';
+
+const audit = (page: import('@playwright/test').Page) =>
+  new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']).analyze();
+
+test('registration and dashboard pass an accessibility audit', async ({ app, lab }) => {
+  await app.goto(lab.appURL);
+  await expect(app.getByPlaceholder('Name')).toBeVisible();
+  await app.getByPlaceholder('Name').fill('Asha 9');
+  await expect(app.getByText('Enter valid name')).toBeVisible();
+  expect((await audit(app)).violations).toEqual([]);
+
+  await register(app, 'Asha Rao', '9876543210');
+  await expect(app.getByText('Call Us')).toBeVisible();
+  expect((await audit(app)).violations).toEqual([]);
+});
