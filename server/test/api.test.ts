@@ -270,11 +270,14 @@ describe('Appointment/Create', () => {
       'appointment',
     ],
     ['a midday slot', () => ({ AptTime: '12:30 PM', AptDate: daysAhead(1) }), 'appointment'],
+    ['the last day that can be booked', () => ({ AptDate: daysAhead(366) }), 'appointment'],
+    ['a message without Prescription', () => ({ Prescription: undefined }), 'appointment'],
   ])('takes %s', async (_name, overrides, kind) => {
     const reply = await post(server, 'Appointment/Create', frame(appointment(key, overrides())));
     expect(reply.status).toBe(200);
     const id = (reply.json.Response as { RequestID: number }).RequestID;
     expect((await server.storage.listRequests()).find((r) => r.id === id)?.kind).toBe(kind);
+  });
 });
 
 describe('Notification/GetHealthTip', () => {
@@ -359,7 +362,11 @@ describe('appointment checks', () => {
 
   // The app shows a message only for a 2xx reply: content refusals must be 200 to be heard.
   it.each([
-    ['a date in the past', () => ({ AptDate: daysAhead(-1) }), /AptDate is in the past; .* is \d{4}-\d\d-\d\d$/],
+    [
+      'a date in the past',
+      () => ({ AptDate: daysAhead(-1) }),
+      /AptDate is in the past; .* is \d{4}-\d\d-\d\d$/,
+    ],
     ['a day that does not exist', () => ({ AptDate: '2030-02-30' }), /calendar date/],
     ['a date in another form', () => ({ AptDate: '31/12/2030' }), /calendar date/],
     ['a date with a time', () => ({ AptDate: '2030-01-01T10:00' }), /calendar date/],
@@ -376,7 +383,11 @@ describe('appointment checks', () => {
     ['no contact mobile', () => ({ Mobile: undefined }), /^Mobile is missing$/],
     ['a contact mobile starting with 0', () => ({ Mobile: '0123456789' }), /Mobile must be 10 digits/],
     ['an eleven-digit contact mobile', () => ({ Mobile: '98765432100' }), /Mobile must be 10 digits/],
-    ['an unknown service', () => ({ Comments: 'Complete Blood Count,Brain Scan' }), /unknown service: "Brain Scan"/],
+    [
+      'an unknown service',
+      () => ({ Comments: 'Complete Blood Count,Brain Scan' }),
+      /unknown service: "Brain Scan"/,
+    ],
     ['a service list with an empty name', () => ({ Comments: 'Lipid Profile,' }), /unknown service: ""/],
     [
       'a photo with a data: prefix',
@@ -424,11 +435,31 @@ describe('appointment checks', () => {
     ['a huge time', () => ({ AptTime: ' '.repeat(5000) }), 400, /AptTime is longer than 1000/],
     ['huge Comments', () => ({ Comments: 'x'.repeat(4001) }), 400, /Comments is longer than 4000/],
     ['photos given as a text', () => ({ Prescription: 'abc' }), 400, /Prescription must be a list/],
-    ['a photo given as a number', () => ({ Prescription: [jpeg(8).toString('base64'), 7] }), 400, /Prescription\[1\] must be a text/],
-    ['a nested photo list', () => ({ Prescription: [[jpeg(8).toString('base64')]] }), 400, /Prescription\[0\] must be a text/],
+    [
+      'a photo given as a number',
+      () => ({ Prescription: [jpeg(8).toString('base64'), 7] }),
+      400,
+      /Prescription\[1\] must be a text/,
+    ],
+    [
+      'a nested photo list',
+      () => ({ Prescription: [[jpeg(8).toString('base64')]] }),
+      400,
+      /Prescription\[0\] must be a text/,
+    ],
     // Framing wins over content, whatever the order of the members.
-    ['a bad date with a time given as a number', () => ({ AptDate: '2030-02-30', AptTime: 7 }), 400, /AptTime must be a text/],
-    ['no contact name with photos given as a text', () => ({ Name: undefined, Prescription: 'abc' }), 400, /Prescription must be a list/],
+    [
+      'a bad date with a time given as a number',
+      () => ({ AptDate: '2030-02-30', AptTime: 7 }),
+      400,
+      /AptTime must be a text/,
+    ],
+    [
+      'no contact name with photos given as a text',
+      () => ({ Name: undefined, Prescription: 'abc' }),
+      400,
+      /Prescription must be a list/,
+    ],
   ])('refuses %s with %i', async (_name, overrides, status, message) => {
     const reply = await refusedAndNothingStored(appointment(key, overrides()));
     expect(reply.status).toBe(status);

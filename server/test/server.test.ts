@@ -72,7 +72,7 @@ describe('size limits', () => {
     expect(await server.storage.listRequests()).toEqual([]);
   });
 
-  it('takes a photo of exactly the photo limit and refuses one byte more with 413', async () => {
+  it('takes a photo of exactly the photo limit', async () => {
     const server = await launch({ maxPhotoBytes: 20_000 });
     const key = await register(server);
     const at = await post(
@@ -81,13 +81,24 @@ describe('size limits', () => {
       frame(appointment(key, { Prescription: [jpeg(20_000).toString('base64')] })),
     );
     expect(at.status).toBe(200);
+    expect(at.json.success).toBe(true);
+  });
+
+  // Past the photo limit but within the body limit: the patient must hear why.
+  it.each([
+    ['one byte more', 20_001],
+    ['a text longer than any photo of the limit', 40_000],
+  ])('refuses a photo of %s with 200 and a reason, storing nothing', async (_name, size) => {
+    const server = await launch({ maxPhotoBytes: 20_000 });
+    const key = await register(server);
     const over = await post(
       server,
       'Appointment/Create',
-      frame(appointment(key, { Prescription: [jpeg(20_001).toString('base64')] })),
+      frame(appointment(key, { Prescription: [jpeg(size).toString('base64')] })),
     );
-    expect(over.status).toBe(413);
-    expect(over.json.message).toBe('Prescription[0] is larger than 20000 bytes');
+    expect(over.status).toBe(200);
+    expect(over.json).toEqual({ success: false, message: 'Prescription[0] is larger than 20000 bytes' });
+    expect(await server.storage.listRequests()).toEqual([]);
   });
 });
 
