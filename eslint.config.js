@@ -15,6 +15,23 @@ const subsystems = [
   '**/app/**',
 ];
 
+const phone = {
+  group: ['@capacitor/*', '@aparajita/*'],
+  message: 'Reach phone facilities through src/platform.',
+};
+const ui = { group: uiLibraries, message: 'Screen logics and services import nothing from Vue or Ionic.' };
+const oneWay = {
+  group: subsystems,
+  message: 'core, net and platform never import a subsystem, a layout or app.',
+};
+
+// Tests may reach anything; the boundaries hold for the code they test.
+const restrict = (files, patterns, ignores = []) => ({
+  files,
+  ignores: [...ignores, '**/*.test.ts'],
+  rules: { 'no-restricted-imports': ['error', { patterns }] },
+});
+
 export default tseslint.config(
   {
     ignores: [
@@ -45,82 +62,14 @@ export default tseslint.config(
     },
   },
   // Phone facilities only through src/platform (and the composition root).
-  {
-    files: ['src/**/*.ts', 'src/**/*.vue'],
-    ignores: ['src/platform/**', 'src/main.ts', 'src/app/**', '**/*.test.ts'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              group: ['@capacitor/*', '@aparajita/*'],
-              message: 'Reach phone facilities through src/platform.',
-            },
-          ],
-        },
-      ],
-    },
-  },
+  restrict(['src/**/*.ts', 'src/**/*.vue'], [phone], ['src/platform/**', 'src/main.ts', 'src/app/**']),
   // Screen logics and services stay free of Vue and Ionic.
-  {
-    files: [
-      'src/core/**/*.ts',
-      'src/net/**/*.ts',
-      'src/booking/**/*.ts',
-      'src/reports/**/*.ts',
-      'src/account/**/*.ts',
-      'src/info/**/*.ts',
-      'src/push/**/*.ts',
-    ],
-    ignores: ['**/*.test.ts'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            { group: uiLibraries, message: 'Screen logics and services import nothing from Vue or Ionic.' },
-            {
-              group: ['@capacitor/*', '@aparajita/*'],
-              message: 'Reach phone facilities through src/platform.',
-            },
-          ],
-        },
-      ],
-    },
-  },
-  // The arrows point one way: core, net and platform never reach into a subsystem or a layout.
-  {
-    files: ['src/core/**/*.ts', 'src/net/**/*.ts'],
-    ignores: ['**/*.test.ts'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            { group: uiLibraries, message: 'Screen logics and services import nothing from Vue or Ionic.' },
-            {
-              group: ['@capacitor/*', '@aparajita/*'],
-              message: 'Reach phone facilities through src/platform.',
-            },
-            {
-              group: subsystems,
-              message: 'core and net never import a subsystem, a layout or the composition root.',
-            },
-          ],
-        },
-      ],
-    },
-  },
-  {
-    files: ['src/platform/**/*.ts'],
-    ignores: ['**/*.test.ts'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        { patterns: [{ group: subsystems, message: 'platform never imports a subsystem or a layout.' }] },
-      ],
-    },
-  },
+  restrict(
+    ['core', 'net', 'booking', 'reports', 'account', 'info', 'push'].map((dir) => `src/${dir}/**/*.ts`),
+    [ui, phone],
+  ),
+  // The arrows point one way: core, net and platform never reach into a subsystem, a layout or app.
+  restrict(['src/core/**/*.ts', 'src/net/**/*.ts'], [ui, phone, oneWay]),
+  restrict(['src/platform/**/*.ts'], [oneWay]),
   prettier,
 );
