@@ -1,9 +1,16 @@
 import { readFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
-import { SettingsError, defaultSettings, settingsFromEnv, settingsFromFlags } from './config';
+import {
+  DEV_CATALOGUE_SECRET,
+  SettingsError,
+  defaultSettings,
+  settingsFromEnv,
+  settingsFromFlags,
+} from './config';
 import { startServer } from './index';
 import { ImportError, findTarget, parseImport } from './staff/import';
 import { exportRequests, formatRequests } from './staff/requests';
+import { mintCatalogueToken } from './staff/token';
 import { openSqliteStorage } from './storage/sqlite';
 
 const USAGE = `Laboratory server
@@ -12,6 +19,7 @@ const USAGE = `Laboratory server
   npm run server -- requests --data DIR [--out DIR]           list requests, write their photos
   npm run server -- import FILE --data DIR [--mobile M | --account ID]
                                                               import reports for a registration
+  LAB_CATALOGUE_SECRET=... npm run server -- token             print a catalogue key for the app
 
 Flags and environment variables: see server/README.md.
 `;
@@ -123,6 +131,17 @@ async function importReports(file: string | undefined, flags: Map<string, string
   }
 }
 
+/** The secret comes from the environment only: flags show in process lists. */
+async function printToken(flags: Map<string, string | true>): Promise<void> {
+  rejectLeftovers(flags);
+  const secret = process.env.LAB_CATALOGUE_SECRET;
+  if (!secret) throw new SettingsError('token needs LAB_CATALOGUE_SECRET, the secret the server runs with');
+  if (secret === DEV_CATALOGUE_SECRET)
+    throw new SettingsError('LAB_CATALOGUE_SECRET is the development secret');
+  if (Buffer.byteLength(secret) < 32) throw new SettingsError('catalogue secret must be 32 bytes or more');
+  process.stdout.write(`${await mintCatalogueToken(secret)}\n`);
+}
+
 async function main(argv: string[]): Promise<void> {
   const { positional, flags } = parseArgs(argv);
   if (flags.has('help')) {
@@ -133,6 +152,7 @@ async function main(argv: string[]): Promise<void> {
   if (command === undefined || command === 'serve') return serve(flags);
   if (command === 'requests') return listRequests(flags);
   if (command === 'import') return importReports(rest[0], flags);
+  if (command === 'token') return printToken(flags);
   throw new SettingsError(`unknown command ${command}`);
 }
 

@@ -3,8 +3,10 @@ import { readFile, readdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { DEV_CATALOGUE_SECRET, DEV_CATALOGUE_TOKEN } from '../src/config';
 import { ImportError, findTarget, parseImport } from '../src/staff/import';
 import { exportRequests } from '../src/staff/requests';
+import { mintCatalogueToken } from '../src/staff/token';
 import {
   PROVIDER,
   appointment,
@@ -157,10 +159,15 @@ describe('requests', () => {
 });
 
 describe('command line', () => {
-  const cli = (...args: string[]) =>
-    run(process.execPath, ['--import', 'tsx', 'server/src/cli.ts', ...args], {
+  const cliWithSecret = (secret: string | undefined, ...args: string[]) => {
+    const env = { ...process.env, LAB_CATALOGUE_SECRET: secret };
+    if (secret === undefined) delete env.LAB_CATALOGUE_SECRET;
+    return run(process.execPath, ['--import', 'tsx', 'server/src/cli.ts', ...args], {
       cwd: join(import.meta.dirname, '../..'),
+      env,
     });
+  };
+  const cli = (...args: string[]) => cliWithSecret(undefined, ...args);
 
   it('imports a file for an account and lists requests into the default exports folder', async () => {
     await register(server);
@@ -189,5 +196,38 @@ describe('command line', () => {
     await expect(cli('requests', '--data', server.dataDir, '--colour', 'red')).rejects.toMatchObject({
       stderr: expect.stringContaining('unknown flag --colour'),
     });
+  });
+
+  it('prints a catalogue key of 227 characters that a server with the same secret takes', async () => {
+    const secret = 'a-laboratory-secret-of-at-least-32-bytes';
+    const { stdout } = await cliWithSecret(secret, 'token');
+    const token = stdout.trim();
+    expect(token).toHaveLength(227);
+    const lab = await start(join(dir, 'other'), { catalogueSecret: secret });
+    try {
+      const res = await fetch(`${lab.url}/api/items?apikey=${token}`);
+      expect(res.status).toBe(200);
+      const dev = await fetch(`${lab.url}/api/items?apikey=${DEV_CATALOGUE_TOKEN}`);
+      expect(dev.status).toBe(401);
+    } finally {
+      await lab.close();
+    }
+  });
+
+  it.each([
+    ['no secret', undefined, /needs LAB_CATALOGUE_SECRET/],
+    ['the development secret', DEV_CATALOGUE_SECRET, /is the development secret/],
+    ['a short secret', 'too-short', /32 bytes or more/],
+  ])('prints no key for %s', async (_name, secret, message) => {
+    await expect(cliWithSecret(secret, 'token')).rejects.toMatchObject({
+      stdout: '',
+      stderr: expect.stringMatching(message),
+    });
+  });
+});
+
+describe('catalogue keys', () => {
+  it('carry the claims of the development token, padded to its length', async () => {
+    expect(await mintCatalogueToken(DEV_CATALOGUE_SECRET, 1_767_225_600)).toBe(DEV_CATALOGUE_TOKEN);
   });
 });
