@@ -11,7 +11,7 @@ test('registration and dashboard pass an accessibility audit', async ({ app, lab
   await expect(app.getByText('Enter valid name')).toBeVisible();
   expect((await audit(app)).violations).toEqual([]);
 
-  await register(app, 'Asha Rao', '9876543210');
+  await register(app, 'Kiran Das', '9811122233');
   await expect(app.getByText('Call Us')).toBeVisible();
   expect((await audit(app)).violations).toEqual([]);
 });
