@@ -6,7 +6,12 @@ import vue from '@vitejs/plugin-vue';
 const ionicComponent = /@ionic\/core\/components\/ion-/;
 
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [
+    vue({
+      // Used as a plain web component by the shared form field, so it loads with the forms.
+      template: { compilerOptions: { isCustomElement: (tag) => tag === 'ion-input' } },
+    }),
+  ],
   build: {
     target: 'es2020',
     rollupOptions: {
