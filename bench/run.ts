@@ -1,7 +1,9 @@
 // `npm run bench`: every benchmark in turn. Never part of the test run.
 import { run as size } from './size.bench';
 import { run as server } from './server.bench';
+import { run as startup } from './startup.bench';
 
 const only = process.argv[2];
 if (!only || only === 'size') await size();
 if (!only || only === 'server') await server();
+if (!only || only === 'startup') await startup();

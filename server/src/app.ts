@@ -1,4 +1,6 @@
 import { resolve } from 'node:path';
+import { constants as zlibConstants } from 'node:zlib';
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
@@ -110,6 +112,16 @@ export async function buildApp(
     if (request.url.startsWith(API_PREFIX)) reply.header('Cache-Control', 'no-store');
   });
 
+  // The app's own files only: replies of the API and the catalogue, which carry keys and reports,
+  // stay uncompressed. This hook runs before the compression plugin's own.
+  app.addHook('onRoute', (route) => {
+    if (isApiPath(route.url)) route.compress = false;
+  });
+  await app.register(compress, {
+    threshold: 1024,
+    encodings: ['br', 'gzip'],
+    brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 5 } },
+  });
   await app.register(cors, { origin: settings.corsOrigins, methods: ['GET', 'POST'], maxAge: 600 });
   await app.register(rateLimit, {
     global: false,

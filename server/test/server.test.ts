@@ -247,6 +247,8 @@ describe('catalogue', () => {
   });
 });
 
+const bigScript = `export const tiles = ${JSON.stringify(Array.from({ length: 200 }, (_, i) => `tile ${i}`))};\n`;
+
 describe('browsers', () => {
   it.each(defaultSettings.corsOrigins)('lets the app at %s read replies', async (origin) => {
     const server = await launch();
@@ -267,6 +269,7 @@ describe('browsers', () => {
       await mkdir(join(dist, 'assets'), { recursive: true });
       await writeFile(join(dist, 'index.html'), '<!doctype html><title>Lumo</title>');
       await writeFile(join(dist, 'assets', 'index-abc123.js'), 'export {};');
+      await writeFile(join(dist, 'assets', 'big-abc123.js'), bigScript);
       server = await launch({ staticDir: dist });
     });
 
@@ -300,6 +303,24 @@ describe('browsers', () => {
         expect(await res.text()).toContain('<title>Lumo</title>');
       },
     );
+
+    it.each(['br', 'gzip'])(
+      "compresses the app's files with %s for a browser that accepts it",
+      async (encoding) => {
+        const res = await fetch(`${server.url}/assets/big-abc123.js`, {
+          headers: { 'Accept-Encoding': encoding },
+        });
+        expect(res.headers.get('content-encoding')).toBe(encoding);
+        expect(await res.text()).toBe(bigScript);
+      },
+    );
+
+    it('leaves JSON replies uncompressed', async () => {
+      const res = await catalogue(server, DEV_CATALOGUE_TOKEN, { 'Accept-Encoding': 'br, gzip' });
+      expect(res.status).toBe(200);
+      expect((await res.text()).length).toBeGreaterThan(1024);
+      expect(res.headers.get('content-encoding')).toBeNull();
+    });
 
     it('serves hashed assets for long caching', async () => {
       const res = await page('/assets/index-abc123.js', '*/*');
