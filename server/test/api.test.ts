@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashKey } from '../src/keys';
+import type { ResultLine } from '../src/storage/types';
 import {
   PROVIDER,
   appointment,
@@ -38,13 +39,7 @@ interface Header {
   Comment: string;
 }
 
-interface Line {
-  Parameter: string;
-  Range: string;
-  MachineName: string;
-  Value: string | number;
-  Abnormal: boolean;
-  AbnormalText: string;
+interface Line extends ResultLine {
   Graph?: { lables: string[]; data: number[] };
 }
 

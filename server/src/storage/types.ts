@@ -81,7 +81,8 @@ export interface ReportDetails {
 
 export type RequestKind = 'appointment' | 'home-visit';
 
-export interface NewRequest {
+/** What a patient asked for, as received. */
+interface RequestFields {
   accountId: number;
   kind: RequestKind;
   name: string;
@@ -89,19 +90,15 @@ export interface NewRequest {
   aptDate: string;
   aptTime: string;
   comments: string;
+}
+
+export interface NewRequest extends RequestFields {
   /** Decoded JPEG data, in the order the patient added them. */
   photos: Buffer[];
 }
 
-export interface StoredRequest {
+export interface StoredRequest extends RequestFields {
   id: number;
-  accountId: number;
-  kind: RequestKind;
-  name: string;
-  mobile: string;
-  aptDate: string;
-  aptTime: string;
-  comments: string;
   photoCount: number;
   createdAt: string;
 }
