@@ -38,10 +38,17 @@ async function launch(
   return server;
 }
 
+/** Fetches and reads the whole body, so no connection stays busy past the test. */
+async function fetchWhole(url: string, init?: RequestInit): Promise<Response> {
+  const res = await fetch(url, init);
+  const body = await res.arrayBuffer();
+  return new Response(body, { status: res.status, headers: res.headers });
+}
+
 function catalogue(server: TestServer, apikey: string | undefined, headers: Record<string, string> = {}) {
   const query = apikey === undefined ? '' : `?apikey=${apikey}`;
   // The app names the form Content-Type on its GET too.
-  return fetch(`${server.url}/api/items${query}`, {
+  return fetchWhole(`${server.url}/api/items${query}`, {
     headers: { 'Content-Type': 'application/x-www-form-urlencoded', ...headers },
   });
 }
@@ -274,7 +281,7 @@ describe('browsers', () => {
     });
 
     const page = (path: string, accept = 'text/html,application/xhtml+xml') =>
-      fetch(`${server.url}${path}`, { headers: { Accept: accept } });
+      fetchWhole(`${server.url}${path}`, { headers: { Accept: accept } });
 
     it('serves index.html at / with security headers', async () => {
       const res = await page('/');
@@ -307,7 +314,7 @@ describe('browsers', () => {
     it.each(['br', 'gzip'])(
       "compresses the app's files with %s for a browser that accepts it",
       async (encoding) => {
-        const res = await fetch(`${server.url}/assets/big-abc123.js`, {
+        const res = await fetchWhole(`${server.url}/assets/big-abc123.js`, {
           headers: { 'Accept-Encoding': encoding },
         });
         expect(res.headers.get('content-encoding')).toBe(encoding);
@@ -341,7 +348,7 @@ describe('browsers', () => {
 
   it('says how to build the app when dist is missing', async () => {
     const server = await launch({ staticDir: join(dir, 'absent') });
-    const res = await fetch(`${server.url}/`, { headers: { Accept: 'text/html' } });
+    const res = await fetchWhole(`${server.url}/`, { headers: { Accept: 'text/html' } });
     expect(res.status).toBe(404);
     expect(await res.text()).toMatch(/npm run build/);
   });

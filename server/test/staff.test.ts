@@ -207,8 +207,10 @@ describe('command line', () => {
     try {
       const res = await fetch(`${lab.url}/api/items?apikey=${token}`);
       expect(res.status).toBe(200);
+      await res.arrayBuffer();
       const dev = await fetch(`${lab.url}/api/items?apikey=${DEV_CATALOGUE_TOKEN}`);
       expect(dev.status).toBe(401);
+      await dev.arrayBuffer();
     } finally {
       await lab.close();
     }
