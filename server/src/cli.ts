@@ -2,6 +2,7 @@ import { readFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import {
   DEV_CATALOGUE_SECRET,
+  SWITCH_FLAGS,
   SettingsError,
   defaultSettings,
   settingsFromEnv,
@@ -24,7 +25,7 @@ const USAGE = `Laboratory server
 Flags and environment variables: see server/README.md.
 `;
 
-const BOOLEAN_FLAGS = new Set(['demo', 'no-demo', 'trust-proxy', 'help']);
+const BOOLEAN_FLAGS = new Set([...SWITCH_FLAGS, 'help']);
 
 interface Args {
   positional: string[];

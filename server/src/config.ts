@@ -122,99 +122,89 @@ function checkSettings(s: Settings): void {
 
 export class SettingsError extends Error {}
 
-/** Environment variables the command line reads; flags win over them. */
-export function settingsFromEnv(env: NodeJS.ProcessEnv): Partial<Settings> {
-  const out: Partial<Settings> = {};
-  if (env.LAB_HOST) out.host = env.LAB_HOST;
-  if (env.LAB_PORT) out.port = toInt('LAB_PORT', env.LAB_PORT);
-  if (env.LAB_DATA_DIR) out.dataDir = env.LAB_DATA_DIR;
-  if (env.LAB_STATIC_DIR) out.staticDir = env.LAB_STATIC_DIR;
-  if (env.LAB_PROVIDER_ID) out.providerId = env.LAB_PROVIDER_ID;
-  if (env.LAB_APP_ID) out.appId = env.LAB_APP_ID;
-  if (env.LAB_CITIES) out.cities = toList(env.LAB_CITIES);
-  if (env.LAB_CORS_ORIGINS) out.corsOrigins = toList(env.LAB_CORS_ORIGINS);
-  if (env.LAB_CONNECT_ORIGINS) out.connectOrigins = toList(env.LAB_CONNECT_ORIGINS);
-  if (env.LAB_CATALOGUE_SECRET) out.catalogueSecret = env.LAB_CATALOGUE_SECRET;
-  if (env.LAB_BODY_LIMIT) out.bodyLimit = toInt('LAB_BODY_LIMIT', env.LAB_BODY_LIMIT);
-  if (env.LAB_REGISTER_RATE_MAX)
-    out.registerRateMax = toInt('LAB_REGISTER_RATE_MAX', env.LAB_REGISTER_RATE_MAX);
-  if (env.LAB_REGISTER_RATE_WINDOW_MS) {
-    out.registerRateWindowMs = toInt('LAB_REGISTER_RATE_WINDOW_MS', env.LAB_REGISTER_RATE_WINDOW_MS);
-  }
-  if (env.LAB_MAX_PHOTOS) out.maxPhotos = toInt('LAB_MAX_PHOTOS', env.LAB_MAX_PHOTOS);
-  if (env.LAB_MAX_PHOTO_BYTES) out.maxPhotoBytes = toInt('LAB_MAX_PHOTO_BYTES', env.LAB_MAX_PHOTO_BYTES);
-  if (env.LAB_DEMO) out.demo = toBool('LAB_DEMO', env.LAB_DEMO);
-  if (env.LAB_LOG_LEVEL) out.logLevel = env.LAB_LOG_LEVEL as LogLevel;
-  if (env.LAB_TRUST_PROXY) out.trustProxy = toBool('LAB_TRUST_PROXY', env.LAB_TRUST_PROXY);
-  return out;
+type SettingKind = 'text' | 'int' | 'list' | 'switch';
+
+interface SettingSource {
+  key: keyof Settings;
+  kind: SettingKind;
+  env: string;
+  /** Command-line flag; a switch flag turns its setting on, `--no-<flag>` off. */
+  flag?: string;
 }
 
-/** Flags of the serve command. The catalogue secret has no flag: flags show in process lists. */
+/** Where the command line finds each setting. */
+const SETTING_SOURCES: readonly SettingSource[] = [
+  { key: 'host', kind: 'text', env: 'LAB_HOST', flag: 'host' },
+  { key: 'port', kind: 'int', env: 'LAB_PORT', flag: 'port' },
+  { key: 'dataDir', kind: 'text', env: 'LAB_DATA_DIR', flag: 'data' },
+  { key: 'staticDir', kind: 'text', env: 'LAB_STATIC_DIR', flag: 'static' },
+  { key: 'providerId', kind: 'text', env: 'LAB_PROVIDER_ID', flag: 'provider-id' },
+  { key: 'appId', kind: 'text', env: 'LAB_APP_ID' },
+  { key: 'cities', kind: 'list', env: 'LAB_CITIES', flag: 'cities' },
+  { key: 'corsOrigins', kind: 'list', env: 'LAB_CORS_ORIGINS', flag: 'cors-origins' },
+  { key: 'connectOrigins', kind: 'list', env: 'LAB_CONNECT_ORIGINS', flag: 'connect-origins' },
+  // No flag: flags show in process lists.
+  { key: 'catalogueSecret', kind: 'text', env: 'LAB_CATALOGUE_SECRET' },
+  { key: 'bodyLimit', kind: 'int', env: 'LAB_BODY_LIMIT', flag: 'body-limit' },
+  { key: 'registerRateMax', kind: 'int', env: 'LAB_REGISTER_RATE_MAX', flag: 'register-rate-max' },
+  {
+    key: 'registerRateWindowMs',
+    kind: 'int',
+    env: 'LAB_REGISTER_RATE_WINDOW_MS',
+    flag: 'register-rate-window-ms',
+  },
+  { key: 'maxPhotos', kind: 'int', env: 'LAB_MAX_PHOTOS', flag: 'max-photos' },
+  { key: 'maxPhotoBytes', kind: 'int', env: 'LAB_MAX_PHOTO_BYTES', flag: 'max-photo-bytes' },
+  { key: 'demo', kind: 'switch', env: 'LAB_DEMO', flag: 'demo' },
+  { key: 'logLevel', kind: 'text', env: 'LAB_LOG_LEVEL', flag: 'log-level' },
+  { key: 'trustProxy', kind: 'switch', env: 'LAB_TRUST_PROXY', flag: 'trust-proxy' },
+];
+
+/** Flags of the serve command that take no value. */
+export const SWITCH_FLAGS: ReadonlySet<string> = new Set(
+  SETTING_SOURCES.filter((s) => s.kind === 'switch' && s.flag).flatMap((s) => [s.flag!, `no-${s.flag!}`]),
+);
+
+function readSetting(source: SettingSource, name: string, text: string): Settings[keyof Settings] {
+  switch (source.kind) {
+    case 'int':
+      return toInt(name, text);
+    case 'list':
+      return toList(text);
+    case 'switch':
+      return toBool(name, text);
+    case 'text':
+      return text;
+  }
+}
+
+/** Environment variables the command line reads; flags win over them. */
+export function settingsFromEnv(env: NodeJS.ProcessEnv): Partial<Settings> {
+  const out: Record<string, unknown> = {};
+  for (const source of SETTING_SOURCES) {
+    const text = env[source.env];
+    if (text) out[source.key] = readSetting(source, source.env, text);
+  }
+  return out as Partial<Settings>;
+}
+
+/** Flags of the serve command. */
 export function settingsFromFlags(flags: Map<string, string | true>): Partial<Settings> {
-  const out: Partial<Settings> = {};
+  const out: Record<string, unknown> = {};
   for (const [name, raw] of flags) {
-    const value = raw === true ? undefined : raw;
-    const need = (): string => {
-      if (value === undefined) throw new SettingsError(`--${name} needs a value`);
-      return value;
-    };
-    switch (name) {
-      case 'host':
-        out.host = need();
-        break;
-      case 'port':
-        out.port = toInt('--port', need());
-        break;
-      case 'data':
-        out.dataDir = need();
-        break;
-      case 'static':
-        out.staticDir = need();
-        break;
-      case 'provider-id':
-        out.providerId = need();
-        break;
-      case 'cities':
-        out.cities = toList(need());
-        break;
-      case 'cors-origins':
-        out.corsOrigins = toList(need());
-        break;
-      case 'connect-origins':
-        out.connectOrigins = toList(need());
-        break;
-      case 'body-limit':
-        out.bodyLimit = toInt('--body-limit', need());
-        break;
-      case 'register-rate-max':
-        out.registerRateMax = toInt('--register-rate-max', need());
-        break;
-      case 'register-rate-window-ms':
-        out.registerRateWindowMs = toInt('--register-rate-window-ms', need());
-        break;
-      case 'max-photos':
-        out.maxPhotos = toInt('--max-photos', need());
-        break;
-      case 'max-photo-bytes':
-        out.maxPhotoBytes = toInt('--max-photo-bytes', need());
-        break;
-      case 'demo':
-        out.demo = true;
-        break;
-      case 'no-demo':
-        out.demo = false;
-        break;
-      case 'log-level':
-        out.logLevel = need() as LogLevel;
-        break;
-      case 'trust-proxy':
-        out.trustProxy = true;
-        break;
-      default:
-        throw new SettingsError(`unknown flag --${name}`);
+    const negated = name.startsWith('no-');
+    const source =
+      SETTING_SOURCES.find((s) => s.flag === name) ??
+      (negated ? SETTING_SOURCES.find((s) => s.kind === 'switch' && s.flag === name.slice(3)) : undefined);
+    if (!source) throw new SettingsError(`unknown flag --${name}`);
+    if (source.kind === 'switch') {
+      out[source.key] = source.flag === name;
+    } else {
+      if (raw === true) throw new SettingsError(`--${name} needs a value`);
+      out[source.key] = readSetting(source, `--${name}`, raw);
     }
   }
-  return out;
+  return out as Partial<Settings>;
 }
 
 function toInt(name: string, text: string): number {

@@ -2,7 +2,13 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { SignJWT } from 'jose';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DEV_CATALOGUE_SECRET, DEV_CATALOGUE_TOKEN, defaultSettings } from '../src/config';
+import {
+  DEV_CATALOGUE_SECRET,
+  DEV_CATALOGUE_TOKEN,
+  defaultSettings,
+  settingsFromEnv,
+  settingsFromFlags,
+} from '../src/config';
 import { openSqliteStorage } from '../src/storage/sqlite';
 import {
   PROVIDER,
@@ -64,6 +70,62 @@ describe('defaults the app relies on', () => {
       cities: ['Northvale'],
       bodyLimit: 25 * 1024 * 1024,
     });
+  });
+});
+
+describe('command-line settings', () => {
+  it('reads each kind of setting from flags and from the environment', () => {
+    const flags = new Map<string, string | true>([
+      ['data', 'lab'],
+      ['port', '9000'],
+      ['cities', 'Northvale, Eastport'],
+      ['no-demo', true],
+      ['trust-proxy', true],
+    ]);
+    const expected = {
+      dataDir: 'lab',
+      port: 9000,
+      cities: ['Northvale', 'Eastport'],
+      demo: false,
+      trustProxy: true,
+    };
+    expect(settingsFromFlags(flags)).toEqual(expected);
+    expect(
+      settingsFromEnv({
+        LAB_DATA_DIR: 'lab',
+        LAB_PORT: '9000',
+        LAB_CITIES: 'Northvale, Eastport',
+        LAB_DEMO: 'off',
+        LAB_TRUST_PROXY: 'on',
+      }),
+    ).toEqual(expected);
+  });
+
+  it.each([
+    ['an unknown flag', () => settingsFromFlags(new Map([['colour', 'red']])), 'unknown flag --colour'],
+    [
+      'a negated flag that is no switch',
+      () => settingsFromFlags(new Map([['no-port', true]])),
+      'unknown flag --no-port',
+    ],
+    ['a flag without its value', () => settingsFromFlags(new Map([['port', true]])), '--port needs a value'],
+    [
+      'the catalogue secret as a flag',
+      () => settingsFromFlags(new Map([['catalogue-secret', 'x']])),
+      'unknown flag',
+    ],
+    [
+      'a port that is no number',
+      () => settingsFromEnv({ LAB_PORT: '80a' }),
+      'LAB_PORT must be a whole number',
+    ],
+    [
+      'a switch that is neither on nor off',
+      () => settingsFromEnv({ LAB_DEMO: 'maybe' }),
+      'LAB_DEMO must be on or off',
+    ],
+  ])('refuses %s', (_name, read, message) => {
+    expect(read).toThrow(message);
   });
 });
 
