@@ -65,7 +65,7 @@ describe('phone projects', () => {
     expect(android.release).not.toContain('cleartextTrafficPermitted="true"');
     expect(android.debug).toContain('<base-config cleartextTrafficPermitted="false" />');
     const debugHosts = [...android.debug.matchAll(/<domain [^>]*>([^<]+)<\/domain>/g)].map((m) => m[1]);
-    expect(debugHosts.sort()).toEqual(['10.0.2.2', '127.0.0.1', 'localhost']);
+    expect(debugHosts.sort()).toEqual(['127.0.0.1', 'localhost']);
     // iOS: the exceptions are added to the built Info.plist by a Debug-only build phase.
     expect(ios.info).not.toContain('NSAppTransportSecurity');
     expect(read('ios/App/scripts/allow-local-http.sh')).toContain('[ "$CONFIGURATION" = "Debug" ] || exit 0');
