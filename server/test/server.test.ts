@@ -9,12 +9,12 @@ import {
   settingsFromEnv,
   settingsFromFlags,
 } from '../src/config';
-import { openSqliteStorage } from '../src/storage/sqlite';
 import {
   PROVIDER,
   appointment,
   frame,
   jpeg,
+  openTestStorage,
   post,
   register,
   start,
@@ -233,7 +233,7 @@ describe('restart', () => {
 
 describe('storage', () => {
   it('stores an account together with its reports or not at all', async () => {
-    const storage = openSqliteStorage(join(dir, 'data'));
+    const storage = await openTestStorage(join(dir, 'data'));
     try {
       const report = {
         UniqueID: 'SAME',
@@ -248,7 +248,7 @@ describe('storage', () => {
           { fullName: 'Asha Rao', mobile: '9876543210', city: 'Northvale', keyHash: 'h' },
           [report, report],
         ),
-      ).rejects.toThrow(/UNIQUE/);
+      ).rejects.toThrow(/UNIQUE|duplicate key/);
       expect(await storage.listAccounts()).toEqual([]);
     } finally {
       await storage.close();
