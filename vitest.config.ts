@@ -19,7 +19,7 @@ export default defineConfig({
         ? []
         : [
             {
-              extends: true,
+              extends: true as const,
               test: {
                 name: 'server:postgres',
                 include: serverTests,
