@@ -28,6 +28,11 @@ export async function runPrimary(
   // Migrate here, once, and find out before forking whether the database can be had.
   await (await openStorage(settings)).close();
 
+  // Each worker accepts from the shared socket itself. In Node's default round-robin the primary
+  // hands each connection to a worker over IPC, and a connection handed to a worker that has just
+  // died is never answered nor closed: its client waits until its own time-out.
+  cluster.schedulingPolicy = cluster.SCHED_NONE;
+
   let stopping = false;
   const everListened = new WeakSet<Worker>();
 

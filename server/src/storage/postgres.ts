@@ -120,9 +120,12 @@ export async function openPgStorage(url: string, options: PgOptions = {}): Promi
   pool.on('error', () => undefined);
   try {
     const client = await pool.connect();
+    const onError = () => undefined; // the migration's own query fails with it
+    client.on('error', onError);
     try {
       await migratePg(client, seed);
     } finally {
+      client.off('error', onError);
       client.release();
     }
   } catch (err) {
@@ -168,16 +171,21 @@ class PgStorage implements Storage {
       throw unavailable(err);
     }
     let broken: Error | undefined;
+    // The connection can fail between two queries, when none is there to hear it: an error
+    // event with no listener would end the process.
+    const onError = (err: Error) => (broken ??= err);
+    client.on('error', onError);
     try {
       await client.query('BEGIN');
       const result = await fn(client);
       await client.query('COMMIT');
       return result;
     } catch (err) {
-      broken = err as Error;
+      broken ??= err as Error;
       await client.query('ROLLBACK').catch(() => undefined);
       throw unavailable(err);
     } finally {
+      client.off('error', onError);
       // A connection that failed mid-way is dropped rather than handed to the next request.
       client.release(broken !== undefined && isDatabaseAway(broken) ? broken : undefined);
     }
