@@ -12,7 +12,7 @@ export default defineConfig({
     // Servers start and stop in hooks; a loaded CI machine needs more than the default.
     hookTimeout: 20_000,
     projects: [
-      { extends: true, test: { name: 'app', include: ['src/**/*.test.ts'] } },
+      { extends: true, test: { name: 'app', include: ['src/**/*.test.ts', 'scripts/**/*.test.ts'] } },
       // The server's suite runs once on each storage engine.
       { extends: true, test: { name: 'server:sqlite', include: serverTests } },
       ...(noPostgres

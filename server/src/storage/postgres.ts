@@ -20,6 +20,7 @@ import {
 import {
   StorageUnavailableError,
   type Account,
+  type AccountUpdate,
   type CatalogueItem,
   type HitCount,
   type NewAccount,
@@ -257,6 +258,15 @@ class PgStorage implements Storage {
     const [row] = await this.rows<AccountRow>(
       { name: 'account-by-key', text: `SELECT ${ACCOUNT_COLUMNS} FROM accounts WHERE key_hash = $1` },
       [keyHash],
+    );
+    return row && toAccount(row);
+  }
+
+  async updateAccountByKeyHash(keyHash: string, update: AccountUpdate): Promise<Account | undefined> {
+    const [row] = await this.rows<AccountRow>(
+      `UPDATE accounts SET full_name = $1, mobile = $2, city = $3, gcm = coalesce($4, gcm), apn = coalesce($5, apn)
+       WHERE key_hash = $6 RETURNING ${ACCOUNT_COLUMNS}`,
+      [update.fullName, update.mobile, update.city, update.gcm ?? null, update.apn ?? null, keyHash],
     );
     return row && toAccount(row);
   }

@@ -21,6 +21,7 @@ import {
 } from './rows';
 import type {
   Account,
+  AccountUpdate,
   CatalogueItem,
   NewAccount,
   NewReport,
@@ -78,6 +79,10 @@ class SqliteStorage implements Storage {
          VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING ${ACCOUNT_COLUMNS}`,
       ),
       accountByKey: db.prepare(`SELECT ${ACCOUNT_COLUMNS} FROM accounts WHERE key_hash = ?`),
+      updateAccountByKey: db.prepare(
+        `UPDATE accounts SET full_name = ?, mobile = ?, city = ?, gcm = coalesce(?, gcm), apn = coalesce(?, apn)
+         WHERE key_hash = ? RETURNING ${ACCOUNT_COLUMNS}`,
+      ),
       accountById: db.prepare(`SELECT ${ACCOUNT_COLUMNS} FROM accounts WHERE id = ?`),
       accountsByMobile: db.prepare(
         `SELECT ${ACCOUNT_COLUMNS} FROM accounts WHERE mobile = ? ORDER BY id DESC`,
@@ -153,6 +158,18 @@ class SqliteStorage implements Storage {
 
   async findAccountByKeyHash(keyHash: string): Promise<Account | undefined> {
     const row = this.s.accountByKey.get(keyHash) as AccountRow | undefined;
+    return row && toAccount(row);
+  }
+
+  async updateAccountByKeyHash(keyHash: string, update: AccountUpdate): Promise<Account | undefined> {
+    const row = this.s.updateAccountByKey.get(
+      update.fullName,
+      update.mobile,
+      update.city,
+      update.gcm ?? null,
+      update.apn ?? null,
+      keyHash,
+    ) as AccountRow | undefined;
     return row && toAccount(row);
   }
 

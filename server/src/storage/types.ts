@@ -24,6 +24,15 @@ export interface NewAccount {
   keyHash: string;
 }
 
+/** What a repeated registration changes. An absent push identifier keeps the stored one. */
+export interface AccountUpdate {
+  fullName: string;
+  mobile: string;
+  city: string;
+  gcm?: string | undefined;
+  apn?: string | undefined;
+}
+
 /** One result line as the app reads it; Graph is added when the report is read. */
 export interface ResultLine {
   Parameter: string;
@@ -129,6 +138,11 @@ export interface Storage {
   /** Creates the account and its reports together. */
   createAccount(account: NewAccount, reports: NewReport[]): Promise<Account>;
   findAccountByKeyHash(keyHash: string): Promise<Account | undefined>;
+  /**
+   * Updates the account whose key has this hash, in one statement, and gives it back;
+   * undefined when no account has that key (nothing is written then).
+   */
+  updateAccountByKeyHash(keyHash: string, update: AccountUpdate): Promise<Account | undefined>;
   getAccount(id: number): Promise<Account | undefined>;
   /** Newest first. */
   findAccountsByMobile(mobile: string): Promise<Account[]>;
