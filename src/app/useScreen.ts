@@ -1,8 +1,8 @@
 import { onIonViewWillEnter } from '@ionic/vue';
 import { inject, reactive, shallowRef, type ShallowRef } from 'vue';
-import { useRoute, type RouteLocationNormalizedLoaded } from 'vue-router';
-import { buildScreen, ScreenSlot } from '../core/screen';
-import { logicFactories, type LogicName, type LogicOf } from './logics';
+import { useRoute } from 'vue-router';
+import { buildScreen, ScreenSlot, type ScreenLogic } from '../core/screen';
+import { logicFactories, type LogicFactory, type LogicName, type LogicOf } from './logics';
 import { servicesKey, type AppServices } from './services';
 
 export function useServices(): AppServices {
@@ -13,17 +13,21 @@ export function useServices(): AppServices {
 
 /** The logic behind a layout, kept or rebuilt on each entry as the route's cache flag says. */
 export function useScreen<K extends LogicName>(name: K): ShallowRef<LogicOf<K>> {
+  // Each factory builds the logic its name says; TypeScript cannot follow that through the union.
+  return useLogic(logicFactories[name] as unknown as LogicFactory<LogicOf<K>>);
+}
+
+/**
+ * `useScreen` for a logic whose factory the layout brings along, so that the logic loads with its
+ * route instead of with the first screen.
+ */
+export function useLogic<T extends ScreenLogic>(factory: LogicFactory<T>): ShallowRef<T> {
   const services = useServices();
   const route = useRoute();
-  // Each factory builds the logic its name says; TypeScript cannot follow that through the union.
-  const factory = logicFactories[name] as unknown as (
-    s: AppServices,
-    r: RouteLocationNormalizedLoaded,
-  ) => LogicOf<K>;
   const slot = new ScreenSlot(route.meta.cached === true, () =>
-    buildScreen(factory(services, route), (raw) => reactive(raw) as LogicOf<K>),
+    buildScreen(factory(services, route), (raw) => reactive(raw) as T),
   );
-  const logic = shallowRef(slot.current) as ShallowRef<LogicOf<K>>;
+  const logic = shallowRef(slot.current) as ShallowRef<T>;
   // The enter hook, not setup alone: Ionic re-shows pages it still holds without a new setup.
   onIonViewWillEnter(() => {
     logic.value = slot.enter();

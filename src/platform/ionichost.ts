@@ -24,6 +24,14 @@ const noAnimation = (_base: unknown, opts: { enteringEl?: HTMLElement }) => {
   return animation.addElement(page).beforeRemoveClass('ion-page-invisible');
 };
 
+/** An icon above the overlay's text (the wrapper stacks its children bottom up); styled by its screen. */
+function addIcon(loading: HTMLIonLoadingElement, icon: string): void {
+  const el = document.createElement('ion-icon');
+  el.icon = icon;
+  el.ariaHidden = 'true';
+  loading.querySelector('.loading-wrapper')?.append(el);
+}
+
 /** The screen host on Ionic Vue: routed pages, Ionic popups and the loading overlay. */
 export class IonicHost implements ScreenHost {
   private ionRouter: UseIonRouterResult | undefined;
@@ -139,6 +147,8 @@ export class IonicHost implements ScreenHost {
 
   async popup<V extends string>(options: PopupOptions<V>): Promise<V | undefined> {
     let chosen: V | undefined;
+    // Chart.js comes with the first chart, never with the first load.
+    const charts = options.chart ? await import('./chartpopup') : undefined;
     const alert = await alertController.create({
       header: options.title,
       subHeader: options.subTitle,
@@ -151,8 +161,10 @@ export class IonicHost implements ScreenHost {
         },
       })),
     });
+    const drawn = charts?.addChart(alert, options);
     await alert.present();
     await alert.onDidDismiss();
+    drawn?.destroy();
     return chosen;
   }
 
@@ -191,6 +203,7 @@ export class IonicHost implements ScreenHost {
         cssClass: 'app-loading',
       })
       .then(async (el) => {
+        if (options.icon) addIcon(el, options.icon);
         await el.present();
         return el;
       });
