@@ -36,6 +36,11 @@ function addIcon(loading: HTMLIonLoadingElement, icon: string): void {
 export class IonicHost implements ScreenHost {
   private ionRouter: UseIonRouterResult | undefined;
   private loading: Promise<HTMLIonLoadingElement> | undefined;
+  /**
+   * Settles once the last overlay has gone. A new one waits for it: Ionic leaves the page hidden from
+   * screen readers when two overlays are dismissed at the same time.
+   */
+  private overlayGone: Promise<unknown> = Promise.resolve();
   private sheetOpener: SheetOpener | undefined;
   /**
    * True from the start of a route change until the entering page's did-enter: a navigation asked for
@@ -193,26 +198,29 @@ export class IonicHost implements ScreenHost {
       void this.loading.then((el) => (el.message = options.content));
       return;
     }
-    const pending = loadingController
-      .create({
-        message: options.content,
-        spinner: options.spinner === false ? null : 'crescent',
-        duration: options.duration ?? 0,
-        showBackdrop: options.backdrop !== false,
-        backdropDismiss: false,
-        cssClass: 'app-loading',
-      })
+    const pending = this.overlayGone
+      .then(() =>
+        loadingController.create({
+          message: options.content,
+          spinner: options.spinner === false ? null : 'crescent',
+          duration: options.duration ?? 0,
+          showBackdrop: options.backdrop !== false,
+          backdropDismiss: false,
+          cssClass: 'app-loading',
+        }),
+      )
       .then(async (el) => {
         if (options.icon) addIcon(el, options.icon);
         await el.present();
         return el;
       });
     this.loading = pending;
-    void pending.then((el) =>
-      el.onDidDismiss().then(() => {
+    this.overlayGone = pending
+      .then((el) => el.onDidDismiss())
+      .then(() => {
         if (this.loading === pending) this.loading = undefined;
-      }),
-    );
+      })
+      .catch(() => undefined);
   }
 
   hideLoading(): void {
