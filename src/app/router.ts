@@ -1,6 +1,6 @@
 import { createRouter, createWebHistory } from '@ionic/vue-router';
 import type { RouteRecordRaw } from 'vue-router';
-import { fallbackURL, screenTable } from '../core/screens';
+import { documentTitle, fallbackURL, screenByState, screenTable } from '../core/screens';
 import DashboardLayout from '../partials/dashboard/dashboard.vue';
 
 declare module 'vue-router' {
@@ -38,6 +38,18 @@ export function appRoutes(): RouteRecordRaw[] {
   return routes;
 }
 
+/** Starts loading a lazy screen's layout ahead of its entry. */
+export function preloadLayout(state: string): void {
+  const entry = screenByState(state);
+  const layout = entry && layouts[entry.layout];
+  // A lazy layout is its loader; the eager ones are component objects.
+  if (typeof layout === 'function') void (layout as () => Promise<unknown>)();
+}
+
 export function createAppRouter() {
-  return createRouter({ history: createWebHistory(import.meta.env.BASE_URL), routes: appRoutes() });
+  const router = createRouter({ history: createWebHistory(import.meta.env.BASE_URL), routes: appRoutes() });
+  router.afterEach((to) => {
+    document.title = documentTitle(to.meta.state);
+  });
+  return router;
 }

@@ -1,9 +1,12 @@
 import { onIonViewWillEnter } from '@ionic/vue';
-import { inject, reactive, shallowRef, type ShallowRef } from 'vue';
-import { useRoute } from 'vue-router';
-import { buildScreen, ScreenSlot, type ScreenLogic } from '../core/screen';
-import { logicFactories, type LogicFactory, type LogicName, type LogicOf } from './logics';
+import { inject, shallowRef, type InjectionKey, type ShallowRef } from 'vue';
+import { useRoute, type RouteLocationNormalizedLoaded } from 'vue-router';
+import { ScreenSlot, type ScreenLogic } from '../core/screen';
+import type { LogicFactory, LogicName, LogicOf } from './logics';
 import { servicesKey, type AppServices } from './services';
+import { buildFrom, buildLogic, type FirstScreen } from './start';
+
+export const firstScreenKey: InjectionKey<FirstScreen> = Symbol('first screen');
 
 export function useServices(): AppServices {
   const services = inject(servicesKey);
@@ -13,8 +16,10 @@ export function useServices(): AppServices {
 
 /** The logic behind a layout, kept or rebuilt on each entry as the route's cache flag says. */
 export function useScreen<K extends LogicName>(name: K): ShallowRef<LogicOf<K>> {
-  // Each factory builds the logic its name says; TypeScript cannot follow that through the union.
-  return useLogic(logicFactories[name] as unknown as LogicFactory<LogicOf<K>>);
+  const services = useServices();
+  const route = useRoute();
+  const first = inject(firstScreenKey, undefined)?.take(route) as LogicOf<K> | undefined;
+  return slotted(route, () => buildLogic(name, services, route), first);
 }
 
 /**
@@ -24,9 +29,15 @@ export function useScreen<K extends LogicName>(name: K): ShallowRef<LogicOf<K>> 
 export function useLogic<T extends ScreenLogic>(factory: LogicFactory<T>): ShallowRef<T> {
   const services = useServices();
   const route = useRoute();
-  const slot = new ScreenSlot(route.meta.cached === true, () =>
-    buildScreen(factory(services, route), (raw) => reactive(raw) as T),
-  );
+  return slotted(route, () => buildFrom(factory, services, route));
+}
+
+function slotted<T extends ScreenLogic>(
+  route: RouteLocationNormalizedLoaded,
+  build: () => T,
+  first?: T,
+): ShallowRef<T> {
+  const slot = new ScreenSlot(route.meta.cached === true, build, first);
   const logic = shallowRef(slot.current) as ShallowRef<T>;
   // The enter hook, not setup alone: Ionic re-shows pages it still holds without a new setup.
   onIonViewWillEnter(() => {

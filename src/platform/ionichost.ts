@@ -1,16 +1,12 @@
-import {
-  alertController,
-  createAnimation,
-  loadingController,
-  useBackButton,
-  type UseIonRouterResult,
-} from '@ionic/vue';
+import { createAnimation, useBackButton, type UseIonRouterResult } from '@ionic/vue';
 import type { Router } from 'vue-router';
 import { fallbackURL, targetURL } from '../core/screens';
 import type { GoOptions, PopupOptions, ScreenHost, SheetRequest } from './host';
 import type { LoadingOverlayOptions } from './overlay';
 
 type SheetOpener = (request: SheetRequest) => Promise<void>;
+
+const popups = () => import('./popups');
 
 // The new root appears at once. Ionic hides an entering page until its animation reveals it, so even
 // an animation of no length must take that class away.
@@ -24,18 +20,10 @@ const noAnimation = (_base: unknown, opts: { enteringEl?: HTMLElement }) => {
   return animation.addElement(page).beforeRemoveClass('ion-page-invisible');
 };
 
-/** An icon above the overlay's text (the wrapper stacks its children bottom up); styled by its screen. */
-function addIcon(loading: HTMLIonLoadingElement, icon: string): void {
-  const el = document.createElement('ion-icon');
-  el.icon = icon;
-  el.ariaHidden = 'true';
-  loading.querySelector('.loading-wrapper')?.append(el);
-}
-
 /** The screen host on Ionic Vue: routed pages, Ionic popups and the loading overlay. */
 export class IonicHost implements ScreenHost {
   private ionRouter: UseIonRouterResult | undefined;
-  private loading: Promise<HTMLIonLoadingElement> | undefined;
+  private loading: Promise<HTMLIonLoadingElement | undefined> | undefined;
   /**
    * Settles once the last overlay has gone. A new one waits for it: Ionic leaves the page hidden from
    * screen readers when two overlays are dismissed at the same time.
@@ -51,6 +39,8 @@ export class IonicHost implements ScreenHost {
   private readonly routeHistory: string[] = [];
   private steppingBack = false;
   private enterTimer: ReturnType<typeof setTimeout> | undefined;
+  /** While set, navigations are only noted, the last one winning: nothing is drawn yet. */
+  private held: { target?: string } | undefined;
 
   constructor(
     private readonly router: Router,
@@ -91,7 +81,26 @@ export class IonicHost implements ScreenHost {
     this.sheetOpener = openSheet;
   }
 
+  /** Until `release`, a navigation asked for is only noted: the first screen is being decided. */
+  hold(): void {
+    this.held = {};
+  }
+
+  /**
+   * Ends the hold; the URL of the last navigation asked for meanwhile, if any. Entered before anything
+   * is drawn, it is the first page, with nothing behind it, new root or not.
+   */
+  release(): string | undefined {
+    const target = this.held?.target;
+    this.held = undefined;
+    return target === undefined ? undefined : targetURL(target);
+  }
+
   go(target: string, options: GoOptions = {}): void {
+    if (this.held) {
+      this.held = { target };
+      return;
+    }
     if (this.entering) {
       // The last request wins.
       this.queued = () => this.navigate(target, options);
@@ -132,44 +141,44 @@ export class IonicHost implements ScreenHost {
   }
 
   async alert(text: string, title?: string): Promise<void> {
-    const alert = await alertController.create({ header: title, message: text, buttons: ['OK'] });
-    await alert.present();
-    await alert.onDidDismiss();
+    const { presentAlert } = await popups();
+    await presentAlert({ header: title, message: text, buttons: ['OK'] });
   }
 
   async confirm(text: string): Promise<boolean> {
-    const alert = await alertController.create({
+    const { presentAlert } = await popups();
+    const role = await presentAlert({
       message: text,
       buttons: [
         { text: 'Cancel', role: 'cancel' },
         { text: 'OK', role: 'confirm' },
       ],
     });
-    await alert.present();
-    const { role } = await alert.onDidDismiss();
     return role === 'confirm';
   }
 
   async popup<V extends string>(options: PopupOptions<V>): Promise<V | undefined> {
     let chosen: V | undefined;
     // Chart.js comes with the first chart, never with the first load.
-    const charts = options.chart ? await import('./chartpopup') : undefined;
-    const alert = await alertController.create({
-      header: options.title,
-      subHeader: options.subTitle,
-      message: options.body,
-      buttons: options.buttons.map((button) => ({
-        text: button.text,
-        role: button.role,
-        handler: () => {
-          chosen = button.value;
-        },
-      })),
-    });
-    const drawn = charts?.addChart(alert, options);
-    await alert.present();
-    await alert.onDidDismiss();
-    drawn?.destroy();
+    const [{ presentAlert }, charts] = await Promise.all([
+      popups(),
+      options.chart ? import('./chartpopup') : undefined,
+    ]);
+    await presentAlert(
+      {
+        header: options.title,
+        subHeader: options.subTitle,
+        message: options.body,
+        buttons: options.buttons.map((button) => ({
+          text: button.text,
+          role: button.role,
+          handler: () => {
+            chosen = button.value;
+          },
+        })),
+      },
+      charts && ((alert) => charts.addChart(alert, options)),
+    );
     return chosen;
   }
 
@@ -195,28 +204,19 @@ export class IonicHost implements ScreenHost {
   showLoading(options: LoadingOverlayOptions): void {
     if (this.loading) {
       // One overlay only: a second show while shown just takes the new content.
-      void this.loading.then((el) => (el.message = options.content));
+      void this.loading.then((el) => {
+        if (el) el.message = options.content;
+      });
       return;
     }
-    const pending = this.overlayGone
-      .then(() =>
-        loadingController.create({
-          message: options.content,
-          spinner: options.spinner === false ? null : 'crescent',
-          duration: options.duration ?? 0,
-          showBackdrop: options.backdrop !== false,
-          backdropDismiss: false,
-          cssClass: 'app-loading',
-        }),
-      )
-      .then(async (el) => {
-        if (options.icon) addIcon(el, options.icon);
-        await el.present();
-        return el;
-      });
+    // An overlay hidden before its code has arrived is never drawn at all.
+    const pending: Promise<HTMLIonLoadingElement | undefined> = Promise.all([
+      popups(),
+      this.overlayGone,
+    ]).then(([{ presentLoading }]) => (this.loading === pending ? presentLoading(options) : undefined));
     this.loading = pending;
     this.overlayGone = pending
-      .then((el) => el.onDidDismiss())
+      .then((el) => el?.onDidDismiss())
       .then(() => {
         if (this.loading === pending) this.loading = undefined;
       })
@@ -226,6 +226,6 @@ export class IonicHost implements ScreenHost {
   hideLoading(): void {
     const pending = this.loading;
     this.loading = undefined;
-    void pending?.then((el) => el.dismiss());
+    void pending?.then((el) => el?.dismiss());
   }
 }
