@@ -139,10 +139,9 @@ test.describe('reports', () => {
     await doc.getByRole('link', { name: 'open a window' }).click();
     await doc.getByRole('button', { name: 'Send' }).click();
     await expect(doc.locator('p.quotes')).toBeVisible();
-    expect(await app.evaluate(() => [document.title, (window as { owned?: boolean }).owned])).toEqual([
-      'Lumo Diagnostics',
-      undefined,
-    ]);
+    const [title, owned] = await app.evaluate(() => [document.title, (window as { owned?: boolean }).owned]);
+    expect(title).toBe('Report detail — Lumo Diagnostics');
+    expect(owned).toBeUndefined();
     expect(outside).toEqual([]);
 
     await viewer.getByRole('button', { name: 'Close' }).click();

@@ -1,10 +1,10 @@
 import { onIonViewWillEnter } from '@ionic/vue';
 import { inject, shallowRef, type InjectionKey, type ShallowRef } from 'vue';
-import { useRoute, type RouteLocationNormalizedLoaded } from 'vue-router';
+import { useRoute } from 'vue-router';
 import { ScreenSlot, type ScreenLogic } from '../core/screen';
-import type { LogicFactory, LogicName, LogicOf } from './logics';
+import { logicFactories, type LogicFactory, type LogicName, type LogicOf } from './logics';
 import { servicesKey, type AppServices } from './services';
-import { buildFrom, buildLogic, type FirstScreen } from './start';
+import { buildFrom, type FirstScreen } from './start';
 
 export const firstScreenKey: InjectionKey<FirstScreen> = Symbol('first screen');
 
@@ -16,10 +16,8 @@ export function useServices(): AppServices {
 
 /** The logic behind a layout, kept or rebuilt on each entry as the route's cache flag says. */
 export function useScreen<K extends LogicName>(name: K): ShallowRef<LogicOf<K>> {
-  const services = useServices();
-  const route = useRoute();
-  const first = inject(firstScreenKey, undefined)?.take(route) as LogicOf<K> | undefined;
-  return slotted(route, () => buildLogic(name, services, route), first);
+  // Each factory builds the logic its name says; TypeScript cannot follow that through the union.
+  return useLogic(logicFactories[name] as unknown as LogicFactory<LogicOf<K>>);
 }
 
 /**
@@ -29,15 +27,8 @@ export function useScreen<K extends LogicName>(name: K): ShallowRef<LogicOf<K>> 
 export function useLogic<T extends ScreenLogic>(factory: LogicFactory<T>): ShallowRef<T> {
   const services = useServices();
   const route = useRoute();
-  return slotted(route, () => buildFrom(factory, services, route));
-}
-
-function slotted<T extends ScreenLogic>(
-  route: RouteLocationNormalizedLoaded,
-  build: () => T,
-  first?: T,
-): ShallowRef<T> {
-  const slot = new ScreenSlot(route.meta.cached === true, build, first);
+  const first = inject(firstScreenKey, undefined)?.take(route) as T | undefined;
+  const slot = new ScreenSlot(route.meta.cached === true, () => buildFrom(factory, services, route), first);
   const logic = shallowRef(slot.current) as ShallowRef<T>;
   // The enter hook, not setup alone: Ionic re-shows pages it still holds without a new setup.
   onIonViewWillEnter(() => {

@@ -3,7 +3,10 @@ import type { DrawnChart } from './charts';
 import type { PopupOptions } from './host';
 
 /** Widens a popup and draws its chart as the body. Loaded with the first chart, Chart.js with it. */
-export function addChart(alert: HTMLIonAlertElement, options: PopupOptions): DrawnChart | undefined {
+export function addChart(
+  alert: HTMLIonAlertElement,
+  options: Pick<PopupOptions, 'chart' | 'width'>,
+): DrawnChart | undefined {
   if (options.width !== undefined) {
     alert.style.setProperty('--width', `${options.width}px`);
     alert.style.setProperty('--max-width', `${options.width}px`);

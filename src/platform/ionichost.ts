@@ -24,11 +24,6 @@ const noAnimation = (_base: unknown, opts: { enteringEl?: HTMLElement }) => {
 export class IonicHost implements ScreenHost {
   private ionRouter: UseIonRouterResult | undefined;
   private loading: Promise<HTMLIonLoadingElement | undefined> | undefined;
-  /**
-   * Settles once the last overlay has gone. A new one waits for it: Ionic leaves the page hidden from
-   * screen readers when two overlays are dismissed at the same time.
-   */
-  private overlayGone: Promise<unknown> = Promise.resolve();
   private sheetOpener: SheetOpener | undefined;
   /**
    * True from the start of a route change until the entering page's did-enter: a navigation asked for
@@ -159,11 +154,7 @@ export class IonicHost implements ScreenHost {
 
   async popup<V extends string>(options: PopupOptions<V>): Promise<V | undefined> {
     let chosen: V | undefined;
-    // Chart.js comes with the first chart, never with the first load.
-    const [{ presentAlert }, charts] = await Promise.all([
-      popups(),
-      options.chart ? import('./chartpopup') : undefined,
-    ]);
+    const { presentAlert } = await popups();
     await presentAlert(
       {
         header: options.title,
@@ -177,7 +168,7 @@ export class IonicHost implements ScreenHost {
           },
         })),
       },
-      charts && ((alert) => charts.addChart(alert, options)),
+      options,
     );
     return chosen;
   }
@@ -210,17 +201,15 @@ export class IonicHost implements ScreenHost {
       return;
     }
     // An overlay hidden before its code has arrived is never drawn at all.
-    const pending: Promise<HTMLIonLoadingElement | undefined> = Promise.all([
-      popups(),
-      this.overlayGone,
-    ]).then(([{ presentLoading }]) => (this.loading === pending ? presentLoading(options) : undefined));
+    const pending: Promise<HTMLIonLoadingElement | undefined> = popups().then(({ presentLoading }) =>
+      this.loading === pending ? presentLoading(options) : undefined,
+    );
     this.loading = pending;
-    this.overlayGone = pending
-      .then((el) => el?.onDidDismiss())
-      .then(() => {
+    void pending.then((el) =>
+      el?.onDidDismiss().then(() => {
         if (this.loading === pending) this.loading = undefined;
-      })
-      .catch(() => undefined);
+      }),
+    );
   }
 
   hideLoading(): void {

@@ -2,6 +2,7 @@ import { alertController, loadingController } from '@ionic/core/components';
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { defineCustomElement as defineLoading } from '@ionic/core/components/ion-loading.js';
 import type { AlertButton } from '@ionic/core';
+import type { PopupOptions } from './host';
 import type { LoadingOverlayOptions } from './overlay';
 
 /**
@@ -15,12 +16,13 @@ export async function presentAlert(
     message?: string;
     buttons: (string | AlertButton)[];
   },
-  /** Adds to the alert before it shows (a chart as its body); what it returns is taken down after. */
-  prepare?: (alert: HTMLIonAlertElement) => { destroy(): void } | undefined,
+  /** A chart as the body, in a popup of that width; Chart.js comes with the first one. */
+  body?: Pick<PopupOptions, 'chart' | 'width'>,
 ): Promise<string | undefined> {
   defineAlert();
+  const charts = body?.chart ? await import('./chartpopup') : undefined;
   const alert = await alertController.create(options);
-  const added = prepare?.(alert);
+  const added = charts?.addChart(alert, body ?? {});
   await alert.present();
   const { role } = await alert.onDidDismiss();
   added?.destroy();
