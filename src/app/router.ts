@@ -16,6 +16,8 @@ type Layout = RouteRecordRaw['component'];
 const layouts: Record<string, Layout> = {
   'partials/main/main': () => import('../partials/main/main.vue'),
   'partials/registration/registration': () => import('../partials/registration/registration.vue'),
+  'partials/report/reportHeader': () => import('../partials/report/reportHeader.vue'),
+  'partials/report/reportDetail': () => import('../partials/report/reportDetail.vue'),
   // The first screen of every run is not worth a second round trip.
   'partials/dashboard/dashboard': DashboardLayout,
 };
