@@ -68,3 +68,4 @@ export const locationList: LocationList = {
     },
   ],
 };
+
