@@ -1,6 +1,6 @@
 import { createRouter, createWebHistory } from '@ionic/vue-router';
 import type { RouteRecordRaw } from 'vue-router';
-import { fallbackURL, screenTable } from '../core/screens';
+import { fallbackURL, screenByState, screenTable } from '../core/screens';
 import DashboardLayout from '../partials/dashboard/dashboard.vue';
 
 declare module 'vue-router' {
@@ -39,6 +39,14 @@ export function appRoutes(): RouteRecordRaw[] {
   }
   routes.push({ path: '/:pathMatch(.*)*', redirect: fallbackURL });
   return routes;
+}
+
+/** Starts loading a lazy screen's layout ahead of its entry. */
+export function preloadLayout(state: string): void {
+  const entry = screenByState(state);
+  const layout = entry && layouts[entry.layout];
+  // A lazy layout is its loader; the eager ones are component objects.
+  if (typeof layout === 'function') void (layout as () => Promise<unknown>)();
 }
 
 export function createAppRouter() {

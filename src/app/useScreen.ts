@@ -1,9 +1,12 @@
 import { onIonViewWillEnter } from '@ionic/vue';
-import { inject, reactive, shallowRef, type ShallowRef } from 'vue';
-import { useRoute, type RouteLocationNormalizedLoaded } from 'vue-router';
-import { buildScreen, ScreenSlot } from '../core/screen';
-import { logicFactories, type LogicName, type LogicOf } from './logics';
+import { inject, shallowRef, type InjectionKey, type ShallowRef } from 'vue';
+import { useRoute } from 'vue-router';
+import { ScreenSlot } from '../core/screen';
+import type { LogicName, LogicOf } from './logics';
 import { servicesKey, type AppServices } from './services';
+import { buildLogic, type FirstScreen } from './start';
+
+export const firstScreenKey: InjectionKey<FirstScreen> = Symbol('first screen');
 
 export function useServices(): AppServices {
   const services = inject(servicesKey);
@@ -15,14 +18,8 @@ export function useServices(): AppServices {
 export function useScreen<K extends LogicName>(name: K): ShallowRef<LogicOf<K>> {
   const services = useServices();
   const route = useRoute();
-  // Each factory builds the logic its name says; TypeScript cannot follow that through the union.
-  const factory = logicFactories[name] as unknown as (
-    s: AppServices,
-    r: RouteLocationNormalizedLoaded,
-  ) => LogicOf<K>;
-  const slot = new ScreenSlot(route.meta.cached === true, () =>
-    buildScreen(factory(services, route), (raw) => reactive(raw) as LogicOf<K>),
-  );
+  const first = inject(firstScreenKey, undefined)?.take(route) as LogicOf<K> | undefined;
+  const slot = new ScreenSlot(route.meta.cached === true, () => buildLogic(name, services, route), first);
   const logic = shallowRef(slot.current) as ShallowRef<LogicOf<K>>;
   // The enter hook, not setup alone: Ionic re-shows pages it still holds without a new setup.
   onIonViewWillEnter(() => {
