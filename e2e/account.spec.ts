@@ -64,9 +64,6 @@ test.describe('profile', () => {
       Gender: 'female',
       IsRegistered: true,
     });
-    // The key is still held: the report list answers for this patient.
-    const headers = app.waitForResponse('**/Zelo/v1/api/User/GetHeaders').catch(() => undefined);
-    void headers;
   });
 
   test('the home button drops the edits', async ({ app, lab }) => {
@@ -97,7 +94,7 @@ test.describe('profile', () => {
     for (const [name, mobile] of [
       ['Kiran Das', '9811100001'],
       ['Meera Iyer', '9811100002'],
-    ]) {
+    ] as const) {
       await shown(app).getByRole('button', { name: 'Log out' }).click();
       await app.getByRole('button', { name: 'OK' }).click();
       await expect(app).toHaveURL(/\/registration$/);
@@ -126,7 +123,9 @@ test('a repeated registration keeps the account, its key and its reports', async
   const reports = await lab.server.storage.listReportHeaders(account[0]?.id ?? -1);
   expect(reports.length).toBeGreaterThan(0);
 
-  // The phone registers again on every start; here the registration screen is opened again.
+  // The phone registers again on every start; here, after a restart, the registration screen is opened again.
+  await app.reload();
+  await expect(app).toHaveURL(/\/dashboard$/);
   await app.goto(`${lab.appURL}/registration`);
   await expect(shown(app).getByPlaceholder('Name', { exact: true })).toHaveValue('Asha Rao');
   await shown(app).getByPlaceholder('Number', { exact: true }).fill('9876500005');
@@ -163,7 +162,7 @@ test.describe('information screens', () => {
     expect((await audit(app)).violations).toEqual([]);
 
     await list.getByRole('listitem').nth(1).click();
-    await expect(app.getByRole('heading', { name: names[1] })).toBeVisible();
+    await expect(app.getByRole('heading', { name: names[1] ?? '' })).toBeVisible();
     await expect(shown(app).getByRole('button', { name: 'Home' })).toHaveCount(0);
     expect((await audit(app)).violations).toEqual([]);
 
@@ -201,7 +200,7 @@ test.describe('information screens', () => {
     await app.getByRole('link', { name: 'Locations' }).click();
     await expect(app).toHaveURL(/\/location$/);
     await expect(shown(app).getByText(/14 Orchard Row/)).toBeVisible();
-    await expect(shown(app).getByText('NORTHVALE')).toHaveCount(0);
+    await expect(shown(app).getByText('NORTHVALE', { exact: true })).toHaveCount(0);
     expect((await audit(app)).violations).toEqual([]);
 
     await shown(app).getByRole('button', { name: 'Home' }).click();

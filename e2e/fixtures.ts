@@ -75,5 +75,11 @@ export async function register(page: Page, name = 'Asha Rao', mobile = '98765432
 /** An accessibility audit of the settled screen: the start-up requests' overlay fades out on its own time. */
 export async function audit(page: Page) {
   await expect(page.locator('ion-loading')).toHaveCount(0);
+  // A page still sliding or fading in is judged on colours half blended.
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  );
   return new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']).analyze();
 }

@@ -1,6 +1,7 @@
 import { createRouter, createWebHistory } from '@ionic/vue-router';
 import type { RouteRecordRaw } from 'vue-router';
 import { fallbackURL, screenByState, screenTable } from '../core/screens';
+import { loadRouteLogics } from './logics';
 import DashboardLayout from '../partials/dashboard/dashboard.vue';
 
 declare module 'vue-router' {
@@ -28,8 +29,13 @@ const layouts: Record<string, Layout> = {
 export function appRoutes(): RouteRecordRaw[] {
   const routes: RouteRecordRaw[] = [];
   for (const entry of screenTable) {
-    const component = layouts[entry.layout];
-    if (!component) continue;
+    const layout = layouts[entry.layout];
+    if (!layout) continue;
+    // A lazy layout comes with the logics that load with their screens.
+    const component =
+      typeof layout === 'function'
+        ? () => Promise.all([(layout as () => Promise<unknown>)(), loadRouteLogics()]).then(([m]) => m)
+        : layout;
     routes.push({
       path: entry.url,
       name: entry.state,

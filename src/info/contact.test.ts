@@ -1,6 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { buildScreen } from '../core/screen';
-import type { LocationList } from '../core/deployment';
+import type { LocationList } from '../core/deploymentcontent';
 import { call, location, telLink } from './contact';
 import { callservice, locationservice } from './directories';
 
@@ -9,7 +9,7 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 describe('call', () => {
   it('shows two cards: the first with one telephone link, the second with two', async () => {
     const screen = buildScreen(new call(new callservice()));
-    await settle();
+    await vi.waitFor(() => expect(screen.callDetails).not.toEqual([]));
     const links = screen.callDetails.map((entry) =>
       [entry.Number, entry.SecondNumber].filter(Boolean).map((n) => telLink(n as string)),
     );
@@ -34,8 +34,7 @@ describe('location', () => {
   it('starts empty, then shows the built-in address through its four levels', async () => {
     const screen = buildScreen(new location(new locationservice()));
     expect(screen.cityAddresses).toEqual([]);
-    await settle();
-    expect(screen.cityAddresses).toHaveLength(1);
+    await vi.waitFor(() => expect(screen.cityAddresses).toHaveLength(1));
     expect(screen.cityAddresses[0]?.[0]).toMatch(/Northvale/);
   });
 

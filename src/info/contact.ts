@@ -1,4 +1,4 @@
-import type { CallEntry, LocationList } from '../core/deployment';
+import type { CallEntry, LocationList } from '../core/deploymentcontent';
 import type { ScreenLogic } from '../core/screen';
 import type { callservice, locationservice } from './directories';
 

@@ -1,16 +1,18 @@
-import { callList, locationList, type CallEntry, type LocationList } from '../core/deployment';
+import type { CallEntry, LocationList } from '../core/deploymentcontent';
 
-// The built-in lists answer like a server would, asynchronously, but at once and without the overlay.
-// Each answer is a fresh copy, so no screen can change the built-in list.
+// The built-in lists answer like a server would, asynchronously but without a request or the overlay.
+// They load with the screens that show them, not with the first screen; each answer is a fresh copy,
+// so no screen can change the built-in list.
+const content = () => import('../core/deploymentcontent');
 
 export class callservice {
-  apiGetcallDetails(): Promise<CallEntry[]> {
-    return Promise.resolve(structuredClone([...callList]));
+  async apiGetcallDetails(): Promise<CallEntry[]> {
+    return structuredClone([...(await content()).callList]);
   }
 }
 
 export class locationservice {
-  apiGetlocation(): Promise<LocationList> {
-    return Promise.resolve(structuredClone(locationList));
+  async apiGetlocation(): Promise<LocationList> {
+    return structuredClone((await content()).locationList);
   }
 }

@@ -45,13 +45,21 @@ export class pushservice {
       void this.store.set(StoreKey.DeviceOS, 'Android');
       push.registerAndroid(
         { senderID: this.senderID },
-        { onEvent: this.onNotificationGCM, onSuccess: this.PushSuccessHandler, onError: this.PushErrorHandler },
+        {
+          onEvent: this.onNotificationGCM,
+          onSuccess: this.PushSuccessHandler,
+          onError: this.PushErrorHandler,
+        },
       );
     } else {
       void this.store.set(StoreKey.DeviceOS, 'iOS');
       push.registerIos(
         { badge: true, sound: true, alert: true },
-        { onNotification: this.onNotificationAPN, onToken: this.PushTokenHandler, onError: this.PushErrorHandler },
+        {
+          onNotification: this.onNotificationAPN,
+          onToken: this.PushTokenHandler,
+          onError: this.PushErrorHandler,
+        },
       );
     }
   };
@@ -60,7 +68,8 @@ export class pushservice {
     if (e.event === 'registered') {
       if (present(e.regid)) void this.identifierArrived(StoreKey.GCMRegID, e.regid);
     } else if (e.event === 'message') {
-      if (e.foreground === true && present(e.soundname)) this.f.audio.play(ANDROID_ASSET_FOLDER + e.soundname);
+      if (e.foreground === true && present(e.soundname))
+        this.f.audio.play(ANDROID_ASSET_FOLDER + e.soundname);
       if (present(e.message)) this.showAlert(e.message);
     }
   };

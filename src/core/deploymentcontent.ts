@@ -1,6 +1,65 @@
-// The laboratory's longer texts, apart from the rest of its deployment data so that they load with
-// the screens that show them, not with the first screen.
-import { laboratoryName } from './deployment';
+// What the information screens show of our laboratory: its call and location lists, the guidelines and
+// the about text. Apart from the rest of the deployment data so that it loads with those screens, not
+// with the first one. All invented; the telephone numbers are from the 555-01xx range kept for fiction.
+import { helplineNumbers, laboratoryName } from './deployment';
+
+export interface CallEntry {
+  Numberdetail: string;
+  Number: string;
+  SecondNumber?: string;
+}
+
+export interface ClinicEntry {
+  Speciality: string;
+  Address: string;
+  Tel: string;
+  City: string;
+  Services: { Name: string }[];
+}
+
+export interface LocationList {
+  CityList: {
+    Name: string;
+    ClinicType: { Name: string; AreaList: { Area: string; Details: ClinicEntry[] }[] }[];
+  }[];
+}
+
+export const callList: readonly CallEntry[] = [
+  { Numberdetail: 'Call for Appointment (Any Services)', Number: '212-5550100' },
+  // The home sample collection lines are the helplines of the booking confirmations.
+  {
+    Numberdetail: 'Call for Home sample collection',
+    Number: helplineNumbers[0],
+    SecondNumber: helplineNumbers[1],
+  },
+];
+
+export const locationList: LocationList = {
+  CityList: [
+    {
+      Name: 'NORTHVALE',
+      ClinicType: [
+        {
+          Name: '',
+          AreaList: [
+            {
+              Area: '',
+              Details: [
+                {
+                  Speciality: '',
+                  Address: 'Lumo Diagnostics, 14 Orchard Row, Riverside Quarter, Northvale 400117',
+                  Tel: 'Phone: ',
+                  City: '',
+                  Services: [{ Name: '' }],
+                },
+              ],
+            },
+          ],
+        },
+      ],
+    },
+  ],
+};
 
 /** The guidelines sheet of the services screen: a heading line, then one paragraph per bullet. */
 export const guidelinesText = [
