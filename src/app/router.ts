@@ -1,6 +1,6 @@
 import { createRouter, createWebHistory } from '@ionic/vue-router';
 import type { RouteRecordRaw } from 'vue-router';
-import { fallbackURL, screenByState, screenTable } from '../core/screens';
+import { documentTitle, fallbackURL, screenByState, screenTable } from '../core/screens';
 import { loadRouteLogics } from './logics';
 import DashboardLayout from '../partials/dashboard/dashboard.vue';
 
@@ -56,5 +56,9 @@ export function preloadLayout(state: string): void {
 }
 
 export function createAppRouter() {
-  return createRouter({ history: createWebHistory(import.meta.env.BASE_URL), routes: appRoutes() });
+  const router = createRouter({ history: createWebHistory(import.meta.env.BASE_URL), routes: appRoutes() });
+  router.afterEach((to) => {
+    document.title = documentTitle(to.meta.state);
+  });
+  return router;
 }
