@@ -89,6 +89,7 @@ test.describe('profile', () => {
     await expect(app.getByText('Are you sure you want to Log out')).toBeVisible();
     expect((await audit(app)).violations).toEqual([]);
     await app.getByRole('button', { name: 'Cancel' }).click();
+    await expect(app.locator('ion-alert')).toHaveCount(0);
     await expect(app).toHaveURL(/\/profile$/);
 
     for (const [name, mobile] of [
@@ -97,6 +98,7 @@ test.describe('profile', () => {
     ] as const) {
       await shown(app).getByRole('button', { name: 'Log out' }).click();
       await app.getByRole('button', { name: 'OK' }).click();
+      await expect(app.locator('ion-alert')).toHaveCount(0);
       await expect(app).toHaveURL(/\/registration$/);
       await expect(shown(app).getByPlaceholder('Name', { exact: true })).toHaveValue('');
       const keys = await app.evaluate(() =>
