@@ -1,7 +1,6 @@
 import { createRouter, createWebHistory } from '@ionic/vue-router';
 import type { RouteRecordRaw } from 'vue-router';
 import { documentTitle, fallbackURL, screenByState, screenTable } from '../core/screens';
-import { loadRouteLogics } from './logics';
 import DashboardLayout from '../partials/dashboard/dashboard.vue';
 
 declare module 'vue-router' {
@@ -17,6 +16,8 @@ type Layout = RouteRecordRaw['component'];
 const layouts: Record<string, Layout> = {
   'partials/main/main': () => import('../partials/main/main.vue'),
   'partials/registration/registration': () => import('../partials/registration/registration.vue'),
+  'partials/report/reportHeader': () => import('../partials/report/reportHeader.vue'),
+  'partials/report/reportDetail': () => import('../partials/report/reportDetail.vue'),
   'partials/profile/profile': () => import('../partials/profile/profile.vue'),
   'partials/facilities/facilities': () => import('../partials/facilities/facilities.vue'),
   'partials/call/call': () => import('../partials/call/call.vue'),
@@ -29,13 +30,8 @@ const layouts: Record<string, Layout> = {
 export function appRoutes(): RouteRecordRaw[] {
   const routes: RouteRecordRaw[] = [];
   for (const entry of screenTable) {
-    const layout = layouts[entry.layout];
-    if (!layout) continue;
-    // A lazy layout comes with the logics that load with their screens.
-    const component =
-      typeof layout === 'function'
-        ? () => Promise.all([(layout as () => Promise<unknown>)(), loadRouteLogics()]).then(([m]) => m)
-        : layout;
+    const component = layouts[entry.layout];
+    if (!component) continue;
     routes.push({
       path: entry.url,
       name: entry.state,
