@@ -87,15 +87,19 @@ export async function register(page: Page, name = 'Asha Rao', mobile = '98765432
   await expect(page).toHaveURL(/\/dashboard$/);
 }
 
-/** An accessibility audit of the settled screen: the start-up requests' overlay fades out on its own time. */
-export async function audit(page: Page) {
-  await expect(page.locator('ion-loading')).toHaveCount(0);
-  // A page still sliding or fading in is judged on colours half blended.
+/** Until no page is still sliding or fading in: an audit meanwhile judges colours half blended. */
+export async function settled(page: Page): Promise<void> {
   await page.waitForFunction(() =>
     document
       .getAnimations()
       .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
   );
+}
+
+/** An accessibility audit of the settled screen: the start-up requests' overlay fades out on its own time. */
+export async function audit(page: Page) {
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await settled(page);
   return new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']).analyze();
 }
 
