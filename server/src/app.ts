@@ -137,13 +137,19 @@ export async function buildApp(
     return reply.code(500).send({ success: false, message: 'internal error' });
   });
 
-  app.addHook('onSend', async (request, reply) => {
-    reply.header('X-Content-Type-Options', 'nosniff');
-    reply.header('Referrer-Policy', 'no-referrer');
-    reply.header('X-Frame-Options', 'DENY');
-    reply.header('Cross-Origin-Opener-Policy', 'same-origin');
-    reply.header('Content-Security-Policy', contentSecurityPolicy(settings.connectOrigins));
+  // Made once: this hook runs for every reply. A callback hook, since an async one costs a
+  // promise per reply.
+  const everyReply = {
+    'X-Content-Type-Options': 'nosniff',
+    'Referrer-Policy': 'no-referrer',
+    'X-Frame-Options': 'DENY',
+    'Cross-Origin-Opener-Policy': 'same-origin',
+    'Content-Security-Policy': contentSecurityPolicy(settings.connectOrigins),
+  };
+  app.addHook('onSend', (request, reply, payload, done) => {
+    reply.headers(everyReply);
     if (request.url.startsWith(API_PREFIX)) reply.header('Cache-Control', 'no-store');
+    done(null, payload);
   });
 
   // The app's own files only: replies of the API and the catalogue, which carry keys and reports,

@@ -68,11 +68,67 @@ function seed(db: Database.Database): void {
   })();
 }
 
+/** Accounts and report lists kept at most; the oldest go first. */
+const READ_CACHE_ENTRIES = 10_000;
+
+/**
+ * The answers of the reads every keyed message makes (the account a key names, an account's
+ * report list), kept while the database is unchanged: this connection's writes clear it, and
+ * SQLite's data_version shows a commit by any other connection (a staff command, say). Each
+ * statement, that check too, takes and releases the file's read lock, which is most of its
+ * cost; the check is made once per turn of the event loop, so the requests read together
+ * share it, and a commit elsewhere is seen from the next turn on.
+ */
+class ReadCache {
+  private version: unknown;
+  private checked = false;
+  private readonly entries = new Map<string, unknown>();
+  private readonly uncheck = () => {
+    this.checked = false;
+  };
+
+  constructor(private readonly dataVersion: Database.Statement) {}
+
+  /** What load gives, loaded once while nothing changes; an undefined answer is not kept. */
+  get<T>(key: string, load: () => T): T {
+    if (!this.checked) {
+      this.checked = true;
+      setImmediate(this.uncheck);
+      const version = this.dataVersion.get();
+      if (version !== this.version) {
+        this.entries.clear();
+        this.version = version;
+      }
+    }
+    if (this.entries.has(key)) return this.entries.get(key) as T;
+    const value = load();
+    if (value === undefined) return value;
+    if (this.entries.size >= READ_CACHE_ENTRIES) this.entries.delete(this.entries.keys().next().value!);
+    this.entries.set(key, deepFreeze(value));
+    return value;
+  }
+
+  clear(): void {
+    this.entries.clear();
+  }
+}
+
+/** Cached answers are shared by every request that reads them: none may change them. */
+function deepFreeze<T>(value: T): T {
+  if (typeof value === 'object' && value !== null && !Object.isFrozen(value)) {
+    Object.freeze(value);
+    for (const v of Object.values(value)) deepFreeze(v);
+  }
+  return value;
+}
+
 class SqliteStorage implements Storage {
   private readonly s;
+  private readonly reads: ReadCache;
   private names: ReadonlySet<string> | undefined;
 
   constructor(private readonly db: Database.Database) {
+    this.reads = new ReadCache(db.prepare('PRAGMA data_version').pluck());
     this.s = {
       insertAccount: db.prepare(
         `INSERT INTO accounts (full_name, mobile, city, gcm, apn, key_hash, created_at)
@@ -140,8 +196,17 @@ class SqliteStorage implements Storage {
     });
   }
 
+  /** Runs fn as one transaction; what the cache holds may be stale after it, whatever happened. */
+  private write<T>(fn: () => T): T {
+    try {
+      return this.db.transaction(fn)();
+    } finally {
+      this.reads.clear();
+    }
+  }
+
   async createAccount(account: NewAccount, reports: NewReport[]): Promise<Account> {
-    return this.db.transaction(() => {
+    return this.write(() => {
       const row = this.s.insertAccount.get(
         account.fullName,
         account.mobile,
@@ -153,23 +218,28 @@ class SqliteStorage implements Storage {
       ) as AccountRow;
       this.insertReports(row.id, reports);
       return toAccount(row);
-    })();
+    });
   }
 
   async findAccountByKeyHash(keyHash: string): Promise<Account | undefined> {
-    const row = this.s.accountByKey.get(keyHash) as AccountRow | undefined;
-    return row && toAccount(row);
+    return this.reads.get(`key ${keyHash}`, () => {
+      const row = this.s.accountByKey.get(keyHash) as AccountRow | undefined;
+      return row && toAccount(row);
+    });
   }
 
   async updateAccountByKeyHash(keyHash: string, update: AccountUpdate): Promise<Account | undefined> {
-    const row = this.s.updateAccountByKey.get(
-      update.fullName,
-      update.mobile,
-      update.city,
-      update.gcm ?? null,
-      update.apn ?? null,
-      keyHash,
-    ) as AccountRow | undefined;
+    const row = this.write(
+      () =>
+        this.s.updateAccountByKey.get(
+          update.fullName,
+          update.mobile,
+          update.city,
+          update.gcm ?? null,
+          update.apn ?? null,
+          keyHash,
+        ) as AccountRow | undefined,
+    );
     return row && toAccount(row);
   }
 
@@ -187,11 +257,13 @@ class SqliteStorage implements Storage {
   }
 
   async addReports(accountId: number, reports: NewReport[]): Promise<ReportHeader[]> {
-    return this.db.transaction(() => this.insertReports(accountId, reports))();
+    return this.write(() => this.insertReports(accountId, reports));
   }
 
   async listReportHeaders(accountId: number): Promise<ReportHeader[]> {
-    return (this.s.headers.all(accountId) as ReportRow[]).map(toHeader);
+    return this.reads.get(`headers ${accountId}`, () =>
+      (this.s.headers.all(accountId) as ReportRow[]).map(toHeader),
+    );
   }
 
   async getReportDetails(
@@ -207,7 +279,7 @@ class SqliteStorage implements Storage {
   }
 
   async createRequest(request: NewRequest): Promise<StoredRequest> {
-    return this.db.transaction(() => {
+    return this.write(() => {
       const { id } = this.s.insertRequest.get(
         request.accountId,
         request.kind,
@@ -220,7 +292,7 @@ class SqliteStorage implements Storage {
       ) as { id: number };
       request.photos.forEach((photo, position) => this.s.insertPhoto.run(id, position, photo));
       return toRequest(this.s.requestById.get(id) as RequestRow);
-    })();
+    });
   }
 
   async listRequests(): Promise<StoredRequest[]> {
