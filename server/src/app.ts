@@ -140,15 +140,15 @@ export async function buildApp(
   // Made once: this hook runs for every reply. A callback hook, since an async one costs a
   // promise per reply.
   const everyReply = {
-    'X-Content-Type-Options': 'nosniff',
-    'Referrer-Policy': 'no-referrer',
-    'X-Frame-Options': 'DENY',
-    'Cross-Origin-Opener-Policy': 'same-origin',
-    'Content-Security-Policy': contentSecurityPolicy(settings.connectOrigins),
+    'x-content-type-options': 'nosniff',
+    'referrer-policy': 'no-referrer',
+    'x-frame-options': 'DENY',
+    'cross-origin-opener-policy': 'same-origin',
+    'content-security-policy': contentSecurityPolicy(settings.connectOrigins),
   };
   app.addHook('onSend', (request, reply, payload, done) => {
     reply.headers(everyReply);
-    if (request.url.startsWith(API_PREFIX)) reply.header('Cache-Control', 'no-store');
+    if (request.url.startsWith(API_PREFIX)) reply.header('cache-control', 'no-store');
     done(null, payload);
   });
 

@@ -71,45 +71,48 @@ function seed(db: Database.Database): void {
 /** Accounts and report lists kept at most; the oldest go first. */
 const READ_CACHE_ENTRIES = 10_000;
 
+/** A commit by another process is seen at most this long after it (ms). */
+const OTHER_WRITERS_SEEN_WITHIN_MS = 1;
+
 /**
  * The answers of the reads every keyed message makes (the account a key names, an account's
  * report list), kept while the database is unchanged: this connection's writes clear it, and
  * SQLite's data_version shows a commit by any other connection (a staff command, say). Each
  * statement, that check too, takes and releases the file's read lock, which is most of its
- * cost; the check is made once per turn of the event loop, so the requests read together
- * share it, and a commit elsewhere is seen from the next turn on.
+ * cost; so the check is made at most once a millisecond, and the requests of that millisecond
+ * share it.
  */
 class ReadCache {
   private version: unknown;
-  private checked = false;
-  private readonly entries = new Map<string, unknown>();
-  private readonly uncheck = () => {
-    this.checked = false;
-  };
+  private checkedAt = -Infinity;
+  readonly accounts = new Map<string, Account>();
+  readonly headers = new Map<number, ReportHeader[]>();
 
   constructor(private readonly dataVersion: Database.Statement) {}
 
   /** What load gives, loaded once while nothing changes; an undefined answer is not kept. */
-  get<T>(key: string, load: () => T): T {
-    if (!this.checked) {
-      this.checked = true;
-      setImmediate(this.uncheck);
+  get<K, V>(entries: Map<K, V>, key: K, load: () => V | undefined): V | undefined {
+    const now = performance.now();
+    if (now - this.checkedAt >= OTHER_WRITERS_SEEN_WITHIN_MS) {
+      this.checkedAt = now;
       const version = this.dataVersion.get();
       if (version !== this.version) {
-        this.entries.clear();
+        this.clear();
         this.version = version;
       }
     }
-    if (this.entries.has(key)) return this.entries.get(key) as T;
+    const kept = entries.get(key);
+    if (kept !== undefined) return kept;
     const value = load();
     if (value === undefined) return value;
-    if (this.entries.size >= READ_CACHE_ENTRIES) this.entries.delete(this.entries.keys().next().value!);
-    this.entries.set(key, deepFreeze(value));
+    if (entries.size >= READ_CACHE_ENTRIES) entries.delete(entries.keys().next().value!);
+    entries.set(key, deepFreeze(value));
     return value;
   }
 
   clear(): void {
-    this.entries.clear();
+    this.accounts.clear();
+    this.headers.clear();
   }
 }
 
@@ -222,7 +225,7 @@ class SqliteStorage implements Storage {
   }
 
   async findAccountByKeyHash(keyHash: string): Promise<Account | undefined> {
-    return this.reads.get(`key ${keyHash}`, () => {
+    return this.reads.get(this.reads.accounts, keyHash, () => {
       const row = this.s.accountByKey.get(keyHash) as AccountRow | undefined;
       return row && toAccount(row);
     });
@@ -261,9 +264,10 @@ class SqliteStorage implements Storage {
   }
 
   async listReportHeaders(accountId: number): Promise<ReportHeader[]> {
-    return this.reads.get(`headers ${accountId}`, () =>
+    const list = this.reads.get(this.reads.headers, accountId, () =>
       (this.s.headers.all(accountId) as ReportRow[]).map(toHeader),
     );
+    return list!;
   }
 
   async getReportDetails(
