@@ -221,7 +221,10 @@ async function faults(cluster: PgCluster): Promise<void> {
         if (r?.mobile !== o.tag || r.photoCount !== 1) lost++;
       }
     }
-    const tags = [...accounts.map((a) => a.mobile), ...[...requests.values()].map((r) => r.mobile)];
+    // Only the load's own rows: its mobile numbers begin with 7, the bench patients' with 9.
+    const tags = [...accounts.map((a) => a.mobile), ...[...requests.values()].map((r) => r.mobile)].filter(
+      (m) => m.startsWith('7'),
+    );
     const twice = tags.length - new Set(tags).size;
     console.log(
       `\nFaults: 4 workers, 32 connections for ${FAULT_S} s; ${kills} workers killed with SIGKILL, PostgreSQL stopped for 2 s once`,
