@@ -96,7 +96,9 @@ export async function buildApp(
 ): Promise<FastifyInstance> {
   const app = Fastify({
     bodyLimit: settings.bodyLimit,
-    trustProxy: settings.trustProxy,
+    // One proxy: the client is the address that proxy put last in X-Forwarded-For. Trusting every
+    // hop would take the first address, which the client itself may have written there.
+    trustProxy: settings.trustProxy ? (_address: string, hop: number) => hop < 1 : false,
     // Slow senders must not hold a connection open for ever.
     requestTimeout: 120_000,
     logger: {
