@@ -102,7 +102,18 @@ test.describe('reports', () => {
       app.locator('.ion-page:not(.ion-page-hidden) .result', { hasText: 'Haemoglobin' }),
     ).toBeVisible();
     await expect(app.locator('ion-loading')).toHaveCount(0);
+    // Started on the report itself, the app shows it from the store too.
+    await app.reload();
+    await expect(
+      app.locator('.ion-page:not(.ion-page-hidden) .result', { hasText: 'Haemoglobin' }),
+    ).toBeVisible();
     expect(sent).toEqual({ headers: 1, details: 2 });
+
+    await app.getByRole('button', { name: 'Back' }).click();
+    await expect(app).toHaveURL(/\/reportHeader$/);
+    await app.locator('.ion-page:not(.ion-page-hidden)').getByRole('button', { name: 'Refresh' }).click();
+    await expect.poll(() => sent.headers).toBe(2);
+    await expect(cards).toHaveCount(5);
   });
 
   test('a radiology document shows as written, and nothing in it runs, navigates or sends', async ({
