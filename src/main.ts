@@ -51,6 +51,8 @@ async function start() {
     await openFirstScreen(router, host, (route) => buildRouteLogic(services, route)),
   );
   app.mount('#app');
+  // Icons fill in as soon as their element is defined; until then each keeps its place (theme.css).
+  void import('ionicons/components/ion-icon.js').then(({ defineCustomElement }) => defineCustomElement());
 
   await readySequence({
     ...(await deviceFacilities()),

@@ -36,6 +36,8 @@ export class IonicHost implements ScreenHost {
   private enterTimer: ReturnType<typeof setTimeout> | undefined;
   /** While set, navigations are only noted, the last one winning: nothing is drawn yet. */
   private held: { target?: string } | undefined;
+  /** Settles once the first page has entered and been drawn. */
+  private readonly firstPage: Promise<void>;
 
   constructor(
     private readonly router: Router,
@@ -49,6 +51,12 @@ export class IonicHost implements ScreenHost {
     });
     // Capture, because page lifecycle events do not bubble; flushed once Ionic has done its own work.
     document.addEventListener('ionViewDidEnter', () => setTimeout(() => this.entered()), true);
+    this.firstPage = new Promise((resolve) =>
+      document.addEventListener('ionViewDidEnter', () => requestAnimationFrame(() => setTimeout(resolve)), {
+        capture: true,
+        once: true,
+      }),
+    );
     // The browser's own back button steps back through the same history.
     window.addEventListener('popstate', () => (this.steppingBack = true));
     router.afterEach((to, _from, failure) => {
@@ -197,10 +205,11 @@ export class IonicHost implements ScreenHost {
       });
       return;
     }
-    // An overlay hidden before its code has arrived is never drawn at all.
-    const pending: Promise<HTMLIonLoadingElement | undefined> = popups().then(({ presentLoading }) =>
-      this.loading === pending ? presentLoading(options) : undefined,
-    );
+    // Nothing of the overlay runs before the first page is on screen, and one hidden before its code
+    // has arrived is never drawn at all.
+    const pending: Promise<HTMLIonLoadingElement | undefined> = this.firstPage
+      .then(popups)
+      .then(({ presentLoading }) => (this.loading === pending ? presentLoading(options) : undefined));
     this.loading = pending;
     void pending.then((el) =>
       el?.onDidDismiss().then(() => {
