@@ -69,3 +69,19 @@ export async function register(page: Page, name = 'Asha Rao', mobile = '98765432
   await page.getByRole('button', { name: 'Next' }).click();
   await expect(page).toHaveURL(/\/dashboard$/);
 }
+
+/** Counts the report list and report detail requests the page sends from now on. */
+export function reportRequests(page: Page): { headers: number; details: number } {
+  const sent = { headers: 0, details: 0 };
+  page.on('request', (request) => {
+    if (request.url().endsWith('/User/GetHeaders')) sent.headers++;
+    if (request.url().endsWith('/User/GetReportDetails')) sent.details++;
+  });
+  return sent;
+}
+
+/** The dashboard tile "Reports", and the list it opens. */
+export async function openReports(page: Page): Promise<void> {
+  await page.getByRole('link', { name: 'Reports' }).click();
+  await expect(page).toHaveURL(/\/reportHeader$/);
+}

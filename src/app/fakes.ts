@@ -8,6 +8,7 @@ import { FakeLoadingOverlay } from '../platform/overlay';
 import { ServerApi } from '../net/messages';
 import { apiCall } from '../net/request';
 import { registerservice } from '../account/registerservice';
+import { reportcache } from '../reports/reportcache';
 import { reportservice } from '../reports/reportservice';
 import { appointmentservice } from '../booking/appointmentservice';
 import { homevisitservice } from '../booking/homevisitservice';
@@ -48,6 +49,7 @@ export async function fakeWorld(options: FakeWorldOptions = {}) {
     state,
     registerservice: new registerservice(state, store, server),
     reportservice: new reportservice(state, server),
+    reportcache: new reportcache(state, store),
     appointmentservice: new appointmentservice(server),
     homevisitservice: new homevisitservice(server),
     facilitiesservice: new facilitiesservice(server),

@@ -12,5 +12,11 @@ export const logicFactories = {
   dashboard: (s: AppServices) => new dashboard(s.globaldataservice, s.facilitiesservice, s.store, s.host),
 } satisfies Record<string, (s: AppServices, route: RouteLocationNormalizedLoaded) => ScreenLogic>;
 
+/** Builds one screen's logic; `useLogic` takes one for screens whose logic loads with its layout. */
+export type LogicFactory<T extends ScreenLogic = ScreenLogic> = (
+  s: AppServices,
+  route: RouteLocationNormalizedLoaded,
+) => T;
+
 export type LogicName = keyof typeof logicFactories;
 export type LogicOf<K extends LogicName> = ReturnType<(typeof logicFactories)[K]>;

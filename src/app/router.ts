@@ -1,6 +1,6 @@
 import { createRouter, createWebHistory } from '@ionic/vue-router';
 import type { RouteRecordRaw } from 'vue-router';
-import { fallbackURL, screenByState, screenTable } from '../core/screens';
+import { documentTitle, fallbackURL, screenByState, screenTable } from '../core/screens';
 import DashboardLayout from '../partials/dashboard/dashboard.vue';
 
 declare module 'vue-router' {
@@ -16,6 +16,8 @@ type Layout = RouteRecordRaw['component'];
 const layouts: Record<string, Layout> = {
   'partials/main/main': () => import('../partials/main/main.vue'),
   'partials/registration/registration': () => import('../partials/registration/registration.vue'),
+  'partials/report/reportHeader': () => import('../partials/report/reportHeader.vue'),
+  'partials/report/reportDetail': () => import('../partials/report/reportDetail.vue'),
   // The first screen of every run is not worth a second round trip.
   'partials/dashboard/dashboard': DashboardLayout,
 };
@@ -45,5 +47,9 @@ export function preloadLayout(state: string): void {
 }
 
 export function createAppRouter() {
-  return createRouter({ history: createWebHistory(import.meta.env.BASE_URL), routes: appRoutes() });
+  const router = createRouter({ history: createWebHistory(import.meta.env.BASE_URL), routes: appRoutes() });
+  router.afterEach((to) => {
+    document.title = documentTitle(to.meta.state);
+  });
+  return router;
 }

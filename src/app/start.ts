@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import type { RouteLocationNormalizedLoaded, Router } from 'vue-router';
 import { buildScreen, type ScreenLogic } from '../core/screen';
 import { screenByState } from '../core/screens';
-import { logicFactories, type LogicName, type LogicOf } from './logics';
+import { logicFactories, type LogicFactory, type LogicName, type LogicOf } from './logics';
 import type { AppServices } from './services';
 
 /** Builds a screen's logic, wrapped so the layout sees what later replies change, and runs its creation. */
@@ -12,11 +12,16 @@ export function buildLogic<K extends LogicName>(
   route: RouteLocationNormalizedLoaded,
 ): LogicOf<K> {
   // Each factory builds the logic its name says; TypeScript cannot follow that through the union.
-  const factory = logicFactories[name] as unknown as (
-    s: AppServices,
-    r: RouteLocationNormalizedLoaded,
-  ) => LogicOf<K>;
-  return buildScreen(factory(services, route), (raw) => reactive(raw) as LogicOf<K>);
+  return buildFrom(logicFactories[name] as unknown as LogicFactory<LogicOf<K>>, services, route);
+}
+
+/** `buildLogic` for a factory of its own. */
+export function buildFrom<T extends ScreenLogic>(
+  factory: LogicFactory<T>,
+  services: AppServices,
+  route: RouteLocationNormalizedLoaded,
+): T {
+  return buildScreen(factory(services, route), (raw) => reactive(raw) as T);
 }
 
 /** The logic of a route's screen, by the screen table; undefined for a route without one. */

@@ -163,18 +163,21 @@ export class IonicHost implements ScreenHost {
   async popup<V extends string>(options: PopupOptions<V>): Promise<V | undefined> {
     let chosen: V | undefined;
     const { presentAlert } = await popups();
-    await presentAlert({
-      header: options.title,
-      subHeader: options.subTitle,
-      message: options.body,
-      buttons: options.buttons.map((button) => ({
-        text: button.text,
-        role: button.role,
-        handler: () => {
-          chosen = button.value;
-        },
-      })),
-    });
+    await presentAlert(
+      {
+        header: options.title,
+        subHeader: options.subTitle,
+        message: options.body,
+        buttons: options.buttons.map((button) => ({
+          text: button.text,
+          role: button.role,
+          handler: () => {
+            chosen = button.value;
+          },
+        })),
+      },
+      options,
+    );
     return chosen;
   }
 
