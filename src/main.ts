@@ -61,6 +61,7 @@ async function start() {
   );
   await nextTask();
   app.mount('#app');
+  host.mounted();
   // Icons fill in as soon as their element is defined; until then each keeps its place (theme.css).
   void import('ionicons/components/ion-icon.js').then(({ defineCustomElement }) => defineCustomElement());
   await nextTask();
