@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { expect, openReports, pressBack, register, reportRequests, test } from './fixtures';
+import { expect, openReports, pressBack, register, reportRequests, settled, test } from './fixtures';
 
 const latest = /Blood Group and Rh/;
 const radiology = 'X-Ray Chest PA, Ultrasound Abdomen';
@@ -8,6 +8,7 @@ const radiology = 'X-Ray Chest PA, Ultrasound Abdomen';
 // The document in the viewer is the laboratory's markup in a frame where no script runs, axe's included;
 // the frame element itself is audited with the app.
 async function audit(page: Page) {
+  await settled(page);
   const result = await new AxeBuilder({ page })
     .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
     .exclude('ion-modal iframe')

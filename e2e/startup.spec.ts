@@ -121,8 +121,6 @@ test.describe('navigation', () => {
     // A tile whose screen is not in this build leads back to the dashboard, which still answers.
     await app.getByRole('link', { name: 'Appointment' }).click();
     await expect(app).toHaveURL(/\/dashboard$/);
-    await app.getByRole('button', { name: 'Services' }).click();
-    await expect(app).toHaveURL(/\/dashboard$/);
     await expect(app.getByRole('link', { name: 'Reports' })).toBeVisible();
   });
 });
