@@ -28,8 +28,7 @@ const keyValueBackend = async () =>
 const credentialBackend = async () =>
   isNativePlatform() ? (await import('./platform/securestorage')).secureStorageBackend : webVaultBackend;
 
-// Deciding the first screen, drawing it and the ready sequence each get a task of their own, so the
-// phone stays responsive to a tap in between.
+// The ready sequence waits for a task of its own, so the first page is drawn as soon as it is mounted.
 const nextTask = () => new Promise((resolve) => setTimeout(resolve));
 
 async function start() {
@@ -59,7 +58,6 @@ async function start() {
     firstScreenKey,
     await openFirstScreen(router, host, (route) => buildRouteLogic(services, route)),
   );
-  await nextTask();
   app.mount('#app');
   host.mounted();
   // Icons fill in as soon as their element is defined; until then each keeps its place (theme.css).
