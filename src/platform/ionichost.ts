@@ -28,6 +28,12 @@ const noAnimation = (_base: unknown, opts: { enteringEl?: HTMLElement }) => {
 export class IonicHost implements ScreenHost {
   private ionRouter: UseIonRouterResult | undefined;
   private loading: Promise<HTMLIonLoadingElement> | undefined;
+  /**
+   * Settles when the last overlay asked to go has gone. Ionic un-hides the screens from assistive
+   * technology only when the overlay leaving is the only one shown, so two overlays leaving together
+   * (a request ending as the next starts) would leave the whole app hidden: a new one waits.
+   */
+  private leaving: Promise<unknown> = Promise.resolve();
   private sheetOpener: SheetOpener | undefined;
   /**
    * True from the start of a route change until the entering page's did-enter: a navigation asked for
@@ -181,15 +187,17 @@ export class IonicHost implements ScreenHost {
       void this.loading.then((el) => (el.message = options.content));
       return;
     }
-    const pending = loadingController
-      .create({
-        message: options.content,
-        spinner: options.spinner === false ? null : 'crescent',
-        duration: options.duration ?? 0,
-        showBackdrop: options.backdrop !== false,
-        backdropDismiss: false,
-        cssClass: 'app-loading',
-      })
+    const pending = this.leaving
+      .then(() =>
+        loadingController.create({
+          message: options.content,
+          spinner: options.spinner === false ? null : 'crescent',
+          duration: options.duration ?? 0,
+          showBackdrop: options.backdrop !== false,
+          backdropDismiss: false,
+          cssClass: 'app-loading',
+        }),
+      )
       .then(async (el) => {
         await el.present();
         return el;
@@ -205,6 +213,6 @@ export class IonicHost implements ScreenHost {
   hideLoading(): void {
     const pending = this.loading;
     this.loading = undefined;
-    void pending?.then((el) => el.dismiss());
+    if (pending) this.leaving = pending.then((el) => el.dismiss()).catch(() => undefined);
   }
 }
