@@ -1,4 +1,5 @@
 /** The composition root's twin for tests: every service wired to in-memory fakes. */
+import { BookingCalendar, type Clock } from '../core/calendar';
 import { settings } from '../core/settings';
 import { cityservice, globaldataservice } from '../core/state';
 import { hydrateCredentialStore, MemoryCredentialBackend } from '../platform/credentials';
@@ -17,6 +18,8 @@ export interface FakeWorldOptions {
   store?: Record<string, string>;
   credential?: string;
   respond?: (request: HttpRequest) => HttpOutcome | Promise<HttpOutcome>;
+  /** The calendar's clock; its lists are generated at once when given. */
+  clock?: Clock;
 }
 
 /** The JSON a fake server received in a framed POST body. */
@@ -36,6 +39,8 @@ export async function fakeWorld(options: FakeWorldOptions = {}) {
   const server = new ServerApi(api, settings);
   const state = new globaldataservice(store, credentials, new cityservice(), server);
   await state.loaded;
+  const calendar = new BookingCalendar(options.clock);
+  if (options.clock) calendar.generate();
   return {
     kvBackend,
     credentialBackend,
@@ -48,8 +53,9 @@ export async function fakeWorld(options: FakeWorldOptions = {}) {
     state,
     registerservice: new registerservice(state, store, server),
     reportservice: new reportservice(state, server),
-    appointmentservice: new appointmentservice(server),
-    homevisitservice: new homevisitservice(server),
+    calendar,
+    appointmentservice: new appointmentservice(server, calendar),
+    homevisitservice: new homevisitservice(server, calendar),
     facilitiesservice: new facilitiesservice(server),
   };
 }

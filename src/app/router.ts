@@ -2,6 +2,8 @@ import { createRouter, createWebHistory } from '@ionic/vue-router';
 import type { RouteRecordRaw } from 'vue-router';
 import { fallbackURL, screenTable } from '../core/screens';
 import DashboardLayout from '../partials/dashboard/dashboard.vue';
+import type { BookingLayout } from './booking';
+import { loadBooking } from './logics';
 
 declare module 'vue-router' {
   interface RouteMeta {
@@ -12,10 +14,28 @@ declare module 'vue-router' {
 
 type Layout = RouteRecordRaw['component'];
 
+/** The booking layouts come in one chunk with the booking logics they build. */
+function bookingRoutes(names: BookingLayout[]): Record<string, Layout> {
+  return Object.fromEntries(
+    names.map((name) => [name, async () => (await loadBooking()).bookingLayouts[name]]),
+  );
+}
+
 /** The layouts that exist; a route of the table gets registered once its layout is here. */
 const layouts: Record<string, Layout> = {
   'partials/main/main': () => import('../partials/main/main.vue'),
   'partials/registration/registration': () => import('../partials/registration/registration.vue'),
+  ...bookingRoutes([
+    'partials/appointment/selectservice',
+    'partials/appointment/selectdatetime',
+    'partials/appointment/clientinfo',
+    'partials/appointment/prescriptionupload',
+    'partials/appointment/summary',
+    'partials/homevisit/selectdatetime',
+    'partials/homevisit/clientinfo',
+    'partials/homevisit/prescriptionupload',
+    'partials/homevisit/summary',
+  ]),
   // The first screen of every run is not worth a second round trip.
   'partials/dashboard/dashboard': DashboardLayout,
 };

@@ -1,0 +1,37 @@
+// Everything only the booking flows use, in one chunk loaded with the first booking route: the logics
+// with their camera, and the layouts of both flows (so the later screens of a flow open at once).
+import type { Component } from 'vue';
+import { appointment } from '../booking/appointment';
+import { homevisit } from '../booking/homevisit';
+import AppointmentClientinfo from '../partials/appointment/clientinfo.vue';
+import AppointmentPrescriptionupload from '../partials/appointment/prescriptionupload.vue';
+import AppointmentSelectdatetime from '../partials/appointment/selectdatetime.vue';
+import AppointmentSelectservice from '../partials/appointment/selectservice.vue';
+import AppointmentSummary from '../partials/appointment/summary.vue';
+import HomevisitClientinfo from '../partials/homevisit/clientinfo.vue';
+import HomevisitPrescriptionupload from '../partials/homevisit/prescriptionupload.vue';
+import HomevisitSelectdatetime from '../partials/homevisit/selectdatetime.vue';
+import HomevisitSummary from '../partials/homevisit/summary.vue';
+import { deviceCamera } from '../platform/camera';
+import type { AppServices } from './services';
+
+export const appointmentLogic = (s: AppServices) =>
+  new appointment(s.appointmentservice, s.globaldataservice, s.store, s.host, deviceCamera);
+
+export const homevisitLogic = (s: AppServices) =>
+  new homevisit(s.homevisitservice, s.globaldataservice, s.host, deviceCamera);
+
+/** The booking layouts by their place in the screen table. */
+export const bookingLayouts = {
+  'partials/appointment/selectservice': AppointmentSelectservice,
+  'partials/appointment/selectdatetime': AppointmentSelectdatetime,
+  'partials/appointment/clientinfo': AppointmentClientinfo,
+  'partials/appointment/prescriptionupload': AppointmentPrescriptionupload,
+  'partials/appointment/summary': AppointmentSummary,
+  'partials/homevisit/selectdatetime': HomevisitSelectdatetime,
+  'partials/homevisit/clientinfo': HomevisitClientinfo,
+  'partials/homevisit/prescriptionupload': HomevisitPrescriptionupload,
+  'partials/homevisit/summary': HomevisitSummary,
+} satisfies Record<string, Component>;
+
+export type BookingLayout = keyof typeof bookingLayouts;
