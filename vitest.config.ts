@@ -1,11 +1,34 @@
 import { defineConfig } from 'vitest/config';
+import { whyNoPostgres } from './server/test/postgres';
+
+const serverTests = ['server/**/*.test.ts'];
+const noPostgres = whyNoPostgres();
+if (noPostgres) console.log(`Server tests on PostgreSQL skipped: ${noPostgres}`);
 
 export default defineConfig({
   test: {
-    include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
     environment: 'node',
     testTimeout: 20_000,
     // Servers start and stop in hooks; a loaded CI machine needs more than the default.
     hookTimeout: 20_000,
+    projects: [
+      { extends: true, test: { name: 'app', include: ['src/**/*.test.ts', 'scripts/**/*.test.ts'] } },
+      // The server's suite runs once on each storage engine.
+      { extends: true, test: { name: 'server:sqlite', include: serverTests } },
+      ...(noPostgres
+        ? []
+        : [
+            {
+              extends: true as const,
+              test: {
+                name: 'server:postgres',
+                include: serverTests,
+                // Checks of the settings and the field rules, which no storage touches.
+                exclude: ['server/test/rules.test.ts'],
+                globalSetup: ['server/test/postgres-setup.ts'],
+              },
+            },
+          ]),
+    ],
   },
 });

@@ -2,8 +2,10 @@
 import { run as size } from './size.bench';
 import { run as server } from './server.bench';
 import { run as startup } from './startup.bench';
+import { run as lighthouse } from './lighthouse.bench';
 
 const only = process.argv[2];
 if (!only || only === 'size') await size();
 if (!only || only === 'server') await server();
 if (!only || only === 'startup') await startup();
+if (only === 'lighthouse') await lighthouse();

@@ -1,62 +1,92 @@
-// Start-up on a cheap phone: the time from navigation to the dashboard's tiles on screen, with the CPU
-// slowed four times and a slow 4G network, for a patient who has registered. Median of several loads.
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
-import { chromium } from '@playwright/test';
-import { build } from 'vite';
+// Start-up beside an empty Ionic page, on a cheap phone's CPU (4x slower), each load in a fresh browser
+// context with nothing cached, the files served gzipped from loopback. Loads alternate between the
+// reference page, the app for a new patient (until registration's city selector is on screen) and the
+// app for a registered patient (until the dashboard's tiles are); each figure is the median of LOADS.
+import { pathToFileURL } from 'node:url';
+import { chromium, type Browser, type BrowserContext } from '@playwright/test';
 import { findChromium } from '../scripts/chromium.mjs';
-import { startServer } from '../server/src/index';
+import { servePages, spread } from './pages';
 
-const ROOT = fileURLToPath(new URL('..', import.meta.url));
-const PORT = 8798;
-const LOADS = 7;
+const PORT = Number(process.env.BENCH_PORT ?? 8798);
+const LOADS = Number(process.env.BENCH_LOADS ?? 10);
+const PHONE = { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2 };
+
+// Runs in the page before its own scripts: notes the first frame in which the element is shown. A text,
+// not a function, so that no helper of the TypeScript loader ends up in the page.
+const watchFor = (selector: string) => `(() => {
+  const look = () => {
+    const el = document.querySelector(${JSON.stringify(selector)});
+    const box = el && el.getBoundingClientRect();
+    if (box && box.width > 0 && box.top < innerHeight && el.checkVisibility({ opacityProperty: true, visibilityProperty: true })) {
+      window.usableAt = performance.now();
+    } else requestAnimationFrame(look);
+  };
+  requestAnimationFrame(look);
+})();`;
+
+async function timeLoad(context: BrowserContext, url: string, selector: string): Promise<number> {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await cdp.send('Network.enable');
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  await page.addInitScript({ content: watchFor(selector) });
+  await page.goto(url, { waitUntil: 'commit' });
+  const at = await page.waitForFunction(() => (window as unknown as { usableAt?: number }).usableAt, null, {
+    timeout: 30_000,
+    polling: 100,
+  });
+  const ms = Number(await at.jsonValue());
+  await page.close();
+  return ms;
+}
+
+async function fresh(browser: Browser, url: string, selector: string): Promise<number> {
+  const context = await browser.newContext(PHONE);
+  try {
+    return await timeLoad(context, url, selector);
+  } finally {
+    await context.close();
+  }
+}
 
 export async function run(): Promise<void> {
-  const work = await mkdtemp(join(tmpdir(), 'lumo-startup-'));
-  const outDir = join(work, 'dist');
-  const origins = [`http://127.0.0.1:${PORT}`, `http://localhost:${PORT}`];
-  process.env.VITE_API_HOST_URL = `http://127.0.0.1:${PORT}/Zelo/v1/api/`;
-  process.env.VITE_API_ROOT_URL = `http://localhost:${PORT}`;
-  await build({ root: ROOT, logLevel: 'error', build: { outDir, emptyOutDir: true } });
-  const server = await startServer({ port: PORT, dataDir: join(work, 'data'), staticDir: outDir, corsOrigins: origins, connectOrigins: origins, logLevel: 'error' });
+  const pages = await servePages(PORT);
   const browser = await chromium.launch({ executablePath: findChromium() });
   try {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
-    const page = await context.newPage();
-    await page.goto(server.url.replace('localhost', '127.0.0.1'));
+    // The registered patient registers through the app once; the key it keeps is sealed by the browser,
+    // so the timed loads of this patient reuse the context with its cache switched off.
+    const registered = await browser.newContext(PHONE);
+    const page = await registered.newPage();
+    await page.goto(pages.appURL);
     await page.getByPlaceholder('Name').fill('Bench Patient');
     await page.getByPlaceholder('Number').fill('9000000001');
     await page.getByRole('button', { name: 'Next' }).click();
     await page.waitForURL(/\/dashboard$/);
+    await page.close();
 
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    await cdp.send('Network.enable');
-    // Slow 4G as the browser's own presets have it: 150 ms latency, 1.6 Mbit/s down, 750 kbit/s up.
-    await cdp.send('Network.emulateNetworkConditions', {
-      offline: false,
-      latency: 150,
-      downloadThroughput: (1.6 * 1024 * 1024) / 8,
-      uploadThroughput: (750 * 1024) / 8,
-    });
-    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-
-    const times: number[] = [];
+    const times = { reference: [] as number[], newPatient: [] as number[], registered: [] as number[] };
     for (let i = 0; i < LOADS; i++) {
-      const started = Date.now();
-      await page.reload();
-      await page.getByText('Call Us').waitFor({ state: 'visible' });
-      times.push(Date.now() - started);
+      times.reference.push(await fresh(browser, pages.referenceURL, '#usable'));
+      times.newPatient.push(await fresh(browser, pages.appURL, '#registration-city'));
+      times.registered.push(await timeLoad(registered, pages.appURL, '.tiles .tile:last-child'));
     }
-    times.sort((a, b) => a - b);
-    const median = times[Math.floor(times.length / 2)] ?? 0;
-    console.log(`start-up to the dashboard, 4x slower CPU, slow 4G, no cache: median ${median} ms (of ${LOADS}: ${times.join(', ')} ms)`);
+    const ref = spread(times.reference);
+    const line = (name: string, list: number[]) => {
+      const s = spread(list);
+      const ratio = name === 'reference' ? '' : `  ratio ${(s.median / ref.median).toFixed(2)}`;
+      console.log(
+        `  ${name.padEnd(12)} median ${s.median.toFixed(0)} ms (${s.min.toFixed(0)}-${s.max.toFixed(0)})${ratio}`,
+      );
+    };
+    console.log(`start-up until usable, 4x slower CPU, no cache, ${LOADS} loads each:`);
+    line('reference', times.reference);
+    line('new patient', times.newPatient);
+    line('registered', times.registered);
+    await registered.close();
   } finally {
     await browser.close();
-    await server.close();
-    await rm(work, { recursive: true, force: true });
+    await pages.close();
   }
 }
 

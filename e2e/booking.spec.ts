@@ -1,7 +1,16 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
 import { dateLabel, requestDate } from '../src/core/calendar';
-import { expect, pictureFile, pressBack, register, test, visibleScreen, type LabServer } from './fixtures';
+import {
+  expect,
+  pictureFile,
+  pressBack,
+  register,
+  settled,
+  test,
+  visibleScreen,
+  type LabServer,
+} from './fixtures';
 
 /** Local 10:00 on the day `days` from today, the browser's clock for a journey. */
 function daysFromNow(days: number): Date {
@@ -361,8 +370,7 @@ test.describe('home visit booking', () => {
 test.describe('booking screens', () => {
   async function audit(app: Page) {
     await expect(app.locator('ion-loading')).toHaveCount(0);
-    // Judged once the page transitions and the popup's entrance have finished.
-    await app.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+    await settled(app);
     const result = await new AxeBuilder({ page: app })
       .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
       .exclude('.ion-page-hidden')

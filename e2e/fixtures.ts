@@ -70,6 +70,11 @@ export async function register(page: Page, name = 'Asha Rao', mobile = '98765432
   await expect(page).toHaveURL(/\/dashboard$/);
 }
 
+/** Waits until the page transitions and a popup's entrance have finished, so colours are their own. */
+export async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+}
+
 /** The screen on show: Ionic keeps earlier pages of the stack in the document, hidden. */
 export async function visibleScreen(page: Page): Promise<Locator> {
   const shown = page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
@@ -102,4 +107,20 @@ export async function pictureFile(
     { mimeType, ...size },
   );
   return { name, mimeType, buffer: Buffer.from(base64, 'base64') };
+}
+
+/** Counts the report list and report detail requests the page sends from now on. */
+export function reportRequests(page: Page): { headers: number; details: number } {
+  const sent = { headers: 0, details: 0 };
+  page.on('request', (request) => {
+    if (request.url().endsWith('/User/GetHeaders')) sent.headers++;
+    if (request.url().endsWith('/User/GetReportDetails')) sent.details++;
+  });
+  return sent;
+}
+
+/** The dashboard tile "Reports", and the list it opens. */
+export async function openReports(page: Page): Promise<void> {
+  await page.getByRole('link', { name: 'Reports' }).click();
+  await expect(page).toHaveURL(/\/reportHeader$/);
 }

@@ -119,7 +119,7 @@ test.describe('navigation', () => {
     await expect(app).toHaveURL(/\/dashboard$/);
     await expect(app.getByText('Call Us')).toBeVisible();
     // A tile whose screen is not in this build leads back to the dashboard, which still answers.
-    await app.getByRole('link', { name: 'Reports' }).click();
+    await app.getByRole('link', { name: 'Locations' }).click();
     await expect(app).toHaveURL(/\/dashboard$/);
     await app.getByRole('button', { name: 'Services' }).click();
     await expect(app).toHaveURL(/\/dashboard$/);

@@ -28,6 +28,9 @@ const env = {
   PLAYWRIGHT_SKIP_BROWSER_DOWNLOAD: '1',
   VITE_API_HOST_URL: `http://127.0.0.1:${port}/Zelo/v1/api/`,
   VITE_API_ROOT_URL: `http://localhost:${port}`,
+  // Short, so the journey of a reply that never comes waits seconds, not a minute; loopback replies
+  // take milliseconds, photos included.
+  VITE_HTTP_TIMEOUT_MS: process.env.VITE_HTTP_TIMEOUT_MS ?? '4000',
 };
 
 const run = (cmd, args) => {

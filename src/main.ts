@@ -1,10 +1,13 @@
 import { IonicVue } from '@ionic/vue';
 import { createApp } from 'vue';
 import App from './App.vue';
-import { createAppRouter } from './app/router';
+import { createAppRouter, preloadLayout } from './app/router';
 import { createServices, servicesKey } from './app/services';
+import { buildRouteLogic, openFirstScreen } from './app/start';
+import { firstScreenKey } from './app/useScreen';
 import { readySequence } from './core/ready';
 import { settings } from './core/settings';
+import { readJSON, StoreKey, userFromJSON } from './core/state';
 import { hydrateCredentialStore } from './platform/credentials';
 import { deviceFacilities, exitApp, isNativePlatform } from './platform/device';
 import { createFetchHttpClient } from './platform/http';
@@ -21,8 +24,13 @@ import '@ionic/vue/css/typography.css';
 import './theme.css';
 
 async function start() {
+  const storeLoaded = hydrateKeyValueStore(preferencesBackend);
+  // A patient who has not registered starts on registration: its layout loads while the key does.
+  void storeLoaded.then((store) => {
+    if (!userFromJSON(readJSON(store, StoreKey.userData)).IsRegistered) preloadLayout('registration');
+  });
   const [store, credentials] = await Promise.all([
-    hydrateKeyValueStore(preferencesBackend),
+    storeLoaded,
     hydrateCredentialStore(isNativePlatform() ? secureStorageBackend : webVaultBackend),
   ]);
   const router = createAppRouter();
@@ -37,7 +45,11 @@ async function start() {
   // The hardware back button is Ionic's on the phone; in a browser it answers the same "backbutton" event.
   const app = createApp(App).use(IonicVue, { hardwareBackButton: true }).use(router);
   app.provide(servicesKey, services);
-  await router.isReady();
+  // The dashboard's gate is decided before anything is drawn, so a new patient's first page is registration.
+  app.provide(
+    firstScreenKey,
+    await openFirstScreen(router, host, (route) => buildRouteLogic(services, route)),
+  );
   app.mount('#app');
 
   await readySequence({

@@ -2,7 +2,7 @@ import { resolve } from 'node:path';
 import { constants as zlibConstants } from 'node:zlib';
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
-import rateLimit from '@fastify/rate-limit';
+import rateLimit, { type FastifyRateLimitStore, type FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { parseFramedBody } from './body';
 import type { Settings } from './config';
@@ -13,7 +13,7 @@ import { catalogueRoutes } from './routes/catalogue';
 import { notificationRoutes } from './routes/notification';
 import { isApiPath, staticRoutes } from './routes/static';
 import { userRoutes } from './routes/user';
-import type { Storage } from './storage/types';
+import { StorageUnavailableError, type Storage } from './storage/types';
 
 export const API_PREFIX = '/Zelo/v1/api';
 
@@ -56,6 +56,34 @@ function fastifyMessage(error: FastifyError, settings: Settings): string {
   }
 }
 
+/** Seconds a client is asked to wait when the database is away. */
+const RETRY_AFTER_S = 5;
+export const DATABASE_AWAY_MESSAGE =
+  'the laboratory database is not reachable just now; try again in a moment';
+
+/**
+ * Rate-limit counters kept by the storage, so that every process sharing it counts the
+ * same registrations. Without countHit the plugin's in-memory counters serve.
+ */
+function sharedCounters(storage: Storage): FastifyRateLimitStoreCtor | undefined {
+  const countHit = storage.countHit?.bind(storage);
+  if (!countHit) return undefined;
+  const store = (prefix: string): FastifyRateLimitStore => ({
+    incr(key, callback, timeWindow) {
+      countHit(`${prefix} ${key}`, timeWindow).then(
+        (count) => callback(null, count),
+        (err: Error) => callback(err),
+      );
+    },
+    child: (route) => store(route.url),
+  });
+  return class {
+    constructor() {
+      return store('');
+    }
+  } as unknown as FastifyRateLimitStoreCtor;
+}
+
 export interface LogStream {
   write(line: string): void;
 }
@@ -92,7 +120,13 @@ export async function buildApp(
     }
   });
 
-  app.setErrorHandler((error: FastifyError | ClientError, request, reply) => {
+  app.setErrorHandler((error: FastifyError | ClientError | StorageUnavailableError, request, reply) => {
+    if (error instanceof StorageUnavailableError) {
+      // Nothing was stored for this request; the sender may simply try again.
+      request.log.warn({ err: error.cause }, 'database not reachable');
+      reply.header('Retry-After', String(RETRY_AFTER_S));
+      return reply.code(503).send({ success: false, message: DATABASE_AWAY_MESSAGE });
+    }
     const status = error.statusCode ?? 500;
     if (error instanceof ClientError || (status >= 400 && status < 500)) {
       const message = error instanceof ClientError ? error.message : fastifyMessage(error, settings);
@@ -123,8 +157,10 @@ export async function buildApp(
     brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 5 } },
   });
   await app.register(cors, { origin: settings.corsOrigins, methods: ['GET', 'POST'], maxAge: 600 });
+  const store = sharedCounters(storage);
   await app.register(rateLimit, {
     global: false,
+    ...(store ? { store } : {}),
     errorResponseBuilder: (_request, context) =>
       new ClientError(
         context.statusCode,

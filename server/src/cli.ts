@@ -1,3 +1,4 @@
+import cluster from 'node:cluster';
 import { readFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import {
@@ -5,21 +6,28 @@ import {
   SWITCH_FLAGS,
   SettingsError,
   defaultSettings,
+  resolveSettings,
   settingsFromEnv,
   settingsFromFlags,
 } from './config';
+import { reportListening, runPrimary } from './cluster';
 import { startServer } from './index';
 import { ImportError, findTarget, parseImport } from './staff/import';
 import { exportRequests, formatRequests } from './staff/requests';
 import { mintCatalogueToken } from './staff/token';
-import { openSqliteStorage } from './storage/sqlite';
+import { openStorage } from './storage/open';
+import { describeDatabase } from './storage/postgres';
+import type { Storage } from './storage/types';
 
 const USAGE = `Laboratory server
 
   npm run server -- [--port N] [--data DIR] [other flags]    start the server
+  npm run server -- --db postgres://USER@HOST:PORT/DB --workers 4
+                                                              4 processes on PostgreSQL
   npm run server -- requests --data DIR [--out DIR]           list requests, write their photos
   npm run server -- import FILE --data DIR [--mobile M | --account ID]
                                                               import reports for a registration
+  (requests and import take --db too)
   LAB_CATALOGUE_SECRET=... npm run server -- token             print a catalogue key for the app
 
 Flags and environment variables: see server/README.md.
@@ -68,17 +76,50 @@ function dataDir(flags: Map<string, string | true>): string {
   return resolve(take(flags, 'data') ?? process.env.LAB_DATA_DIR ?? defaultSettings.dataDir);
 }
 
+/** The staff commands open the storage the server runs on: --db / LAB_DATABASE_URL, else the data folder. */
+function staffStorage(dir: string, db: string | undefined): Promise<Storage> {
+  const fromFlag = db === undefined ? {} : settingsFromFlags(new Map([['db', db]]));
+  const { databaseUrl } = resolveSettings({ ...settingsFromEnv(process.env), ...fromFlag, dataDir: dir });
+  return openStorage({ databaseUrl, dataDir: dir });
+}
+
+function whereData(settings: { databaseUrl: string | undefined; dataDir: string }): string {
+  return settings.databaseUrl ? describeDatabase(settings.databaseUrl) : settings.dataDir;
+}
+
 function rejectLeftovers(flags: Map<string, string | true>): void {
   const [first] = flags.keys();
   if (first !== undefined) throw new SettingsError(`unknown flag --${first}`);
 }
 
 async function serve(flags: Map<string, string | true>): Promise<void> {
-  const settings = { ...settingsFromEnv(process.env), ...settingsFromFlags(flags) };
-  const server = await startServer({ ...settings, dataDir: settings.dataDir ?? defaultSettings.dataDir });
-  process.stdout.write(`Laboratory server listening on ${server.url} (data in ${server.settings.dataDir})\n`);
+  const given = { ...settingsFromEnv(process.env), ...settingsFromFlags(flags) };
+  const options = { ...given, dataDir: given.dataDir ?? defaultSettings.dataDir };
+  const settings = resolveSettings({ ...options, dataDir: resolve(options.dataDir) });
+
+  if (settings.workers > 1 && cluster.isPrimary) {
+    const primary = await runPrimary(settings, (line) => process.stdout.write(`${line}\n`));
+    process.stdout.write(
+      `Laboratory server listening on ${primary.url} with ${settings.workers} processes (data in ${whereData(settings)})\n`,
+    );
+    stopOnSignal(() => primary.stop());
+    return;
+  }
+
+  const server = await startServer(options);
+  if (cluster.isWorker) {
+    reportListening(server.url);
+  } else {
+    process.stdout.write(
+      `Laboratory server listening on ${server.url} (data in ${whereData(server.settings)})\n`,
+    );
+  }
+  stopOnSignal(() => server.close());
+}
+
+function stopOnSignal(close: () => Promise<void>): void {
   const stop = () => {
-    server.close().then(
+    close().then(
       () => process.exit(0),
       () => process.exit(1),
     );
@@ -90,8 +131,9 @@ async function serve(flags: Map<string, string | true>): Promise<void> {
 async function listRequests(flags: Map<string, string | true>): Promise<void> {
   const dir = dataDir(flags);
   const out = resolve(take(flags, 'out') ?? join(dir, 'exports'));
+  const db = take(flags, 'db');
   rejectLeftovers(flags);
-  const storage = openSqliteStorage(dir);
+  const storage = await staffStorage(dir, db);
   try {
     process.stdout.write(formatRequests(await exportRequests(storage, out)));
   } finally {
@@ -104,6 +146,7 @@ async function importReports(file: string | undefined, flags: Map<string, string
   const dir = dataDir(flags);
   const mobile = take(flags, 'mobile');
   const account = take(flags, 'account');
+  const db = take(flags, 'db');
   rejectLeftovers(flags);
   let json: unknown;
   try {
@@ -117,7 +160,7 @@ async function importReports(file: string | undefined, flags: Map<string, string
     if (!/^\d+$/.test(account)) throw new SettingsError('--account must be a whole number');
     Object.assign(target, { accountId: Number(account), mobile: undefined });
   }
-  const storage = openSqliteStorage(dir);
+  const storage = await staffStorage(dir, db);
   try {
     const owner = await findTarget(storage, target);
     const headers = await storage.addReports(owner.id, reports);

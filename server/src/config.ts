@@ -27,6 +27,10 @@ export interface Settings {
   host: string;
   port: number;
   dataDir: string;
+  /** postgres://USER@HOST:PORT/DB: the laboratory's PostgreSQL instead of SQLite in dataDir. */
+  databaseUrl: string | undefined;
+  /** Server processes sharing the port; above 1 only with PostgreSQL. */
+  workers: number;
   /** Folder of the built app; served at "/". */
   staticDir: string;
   providerId: string;
@@ -68,6 +72,8 @@ export const defaultSettings: Readonly<Settings> = Object.freeze({
   host: '127.0.0.1',
   port: 8787,
   dataDir: '.lab-data',
+  databaseUrl: undefined,
+  workers: 1,
   staticDir: 'dist',
   providerId: 'LUMO0001-DEMO-01',
   appId: 'Lumo',
@@ -109,6 +115,14 @@ function checkSettings(s: Settings): void {
   positive('registerRateWindowMs', s.registerRateWindowMs);
   positive('maxPhotos', s.maxPhotos);
   positive('maxPhotoBytes', s.maxPhotoBytes);
+  positive('workers', s.workers);
+  if (s.databaseUrl !== undefined && !/^postgres(ql)?:\/\/./i.test(s.databaseUrl))
+    throw new SettingsError('the database must be a postgres://USER@HOST:PORT/DB address');
+  if (s.workers > 1 && s.databaseUrl === undefined) {
+    throw new SettingsError(
+      'workers above 1 need PostgreSQL (--db postgres://USER@HOST:PORT/DB): SQLite in the data folder serves one process',
+    );
+  }
   if (!/^[A-Za-z0-9]{8}-[A-Za-z]{4}-[0-9]{2}$/.test(s.providerId)) {
     throw new SettingsError('providerId must look like ABCD1234-WXYZ-01');
   }
@@ -137,6 +151,8 @@ const SETTING_SOURCES: readonly SettingSource[] = [
   { key: 'host', kind: 'text', env: 'LAB_HOST', flag: 'host' },
   { key: 'port', kind: 'int', env: 'LAB_PORT', flag: 'port' },
   { key: 'dataDir', kind: 'text', env: 'LAB_DATA_DIR', flag: 'data' },
+  { key: 'databaseUrl', kind: 'text', env: 'LAB_DATABASE_URL', flag: 'db' },
+  { key: 'workers', kind: 'int', env: 'LAB_WORKERS', flag: 'workers' },
   { key: 'staticDir', kind: 'text', env: 'LAB_STATIC_DIR', flag: 'static' },
   { key: 'providerId', kind: 'text', env: 'LAB_PROVIDER_ID', flag: 'provider-id' },
   { key: 'appId', kind: 'text', env: 'LAB_APP_ID' },
@@ -201,10 +217,23 @@ export function settingsFromFlags(flags: Map<string, string | true>): Partial<Se
       out[source.key] = source.flag === name;
     } else {
       if (raw === true) throw new SettingsError(`--${name} needs a value`);
+      if (source.key === 'databaseUrl' && hasPassword(raw)) {
+        throw new SettingsError(
+          '--db must not hold a password, since flags show in process lists: use PGPASSWORD or LAB_DATABASE_URL',
+        );
+      }
       out[source.key] = readSetting(source, `--${name}`, raw);
     }
   }
   return out as Partial<Settings>;
+}
+
+function hasPassword(url: string): boolean {
+  try {
+    return new URL(url).password !== '';
+  } catch {
+    return false;
+  }
 }
 
 function toInt(name: string, text: string): number {

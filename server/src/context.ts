@@ -1,6 +1,6 @@
 import type { Settings } from './config';
 import { ClientError } from './errors';
-import { hashKey } from './keys';
+import { KEY_MAX, hashKey } from './keys';
 import type { Account, Storage } from './storage/types';
 import { requiredText, requireProvider, type Payload } from './validate';
 
@@ -14,7 +14,7 @@ export interface AppContext {
 /** A keyed message: the laboratory's ProviderID and a key that names one account. */
 export async function authenticate(ctx: AppContext, p: Payload): Promise<Account> {
   requireProvider(p, ctx.settings.providerId);
-  const key = requiredText(p, 'Password', 256);
+  const key = requiredText(p, 'Password', KEY_MAX);
   const account = await ctx.storage.findAccountByKeyHash(hashKey(key));
   if (!account) throw new ClientError(401, 'unknown key');
   return account;

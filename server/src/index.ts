@@ -2,7 +2,7 @@ import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
 import { buildApp, type LogStream } from './app';
 import { DEV_CATALOGUE_SECRET, resolveSettings, type Settings } from './config';
-import { openSqliteStorage } from './storage/sqlite';
+import { openStorage } from './storage/open';
 import type { Storage } from './storage/types';
 
 export { DEV_CATALOGUE_SECRET, DEV_CATALOGUE_TOKEN, defaultSettings } from './config';
@@ -30,7 +30,7 @@ const LOOPBACK = new Set(['127.0.0.1', '::1', 'localhost']);
 export async function startServer(options: StartOptions): Promise<RunningServer> {
   const { logStream, ...overrides } = options;
   const settings = resolveSettings({ ...overrides, dataDir: resolve(options.dataDir) });
-  const storage = openSqliteStorage(settings.dataDir);
+  const storage = await openStorage(settings);
   try {
     const demo = settings.demo ?? (await storage.demoMode());
     const app = await buildApp(settings, storage, demo, logStream);

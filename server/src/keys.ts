@@ -1,5 +1,8 @@
 import { createHash, randomBytes } from 'node:crypto';
 
+/** The longest key a message may carry. */
+export const KEY_MAX = 256;
+
 /** A fresh account key: 256 random bits, base64url (43 characters). */
 export function newKey(): string {
   return randomBytes(32).toString('base64url');

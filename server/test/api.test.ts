@@ -112,6 +112,81 @@ describe('User/Create', () => {
     expect(JSON.stringify(accounts)).not.toContain(first);
   });
 
+  describe('again with the key the app holds', () => {
+    it('keeps the account, its key and its reports, and takes the new details', async () => {
+      const key = await register(server, { Mobile: '7000000002', UserName: '7000000002', GCM: 'gcm-old' });
+      const before = await headers(key);
+      const again = await post(
+        server,
+        'User/Create',
+        frame(
+          registration({
+            FullName: 'Asha Rao Menon',
+            Mobile: '7000000003',
+            UserName: '7000000003',
+            APN: 'apn-token',
+            Password: key,
+          }),
+        ),
+      );
+      expect(again.status).toBe(200);
+      expect(again.json).toEqual({ success: true, auth_key: key });
+      expect(await headers(key)).toEqual(before);
+
+      const account = await server.storage.findAccountByKeyHash(hashKey(key));
+      expect(account).toMatchObject({ fullName: 'Asha Rao Menon', mobile: '7000000003', apn: 'apn-token' });
+      // A message without the Android identifier leaves the stored one.
+      expect(account?.gcm).toBe('gcm-old');
+      expect(await server.storage.findAccountsByMobile('7000000002')).toEqual([]);
+    });
+
+    it.each([
+      ['a key no account has', 'x'.repeat(43)],
+      ['an empty key', ''],
+    ])('makes a new account for %s', async (_, password) => {
+      const reply = await post(
+        server,
+        'User/Create',
+        frame(registration({ Mobile: '7000000004', UserName: '7000000004', Password: password })),
+      );
+      expect(reply.status).toBe(200);
+      expect(reply.json.auth_key).toMatch(/^[A-Za-z0-9_-]{43}$/);
+      expect(reply.json.auth_key).not.toBe(password);
+      expect(await headers(reply.json.auth_key as string)).not.toEqual([]);
+    });
+
+    it('changes only the account that the key belongs to', async () => {
+      const mine = await register(server, { Mobile: '7000000005', UserName: '7000000005' });
+      const theirs = await register(server, { Mobile: '7000000006', UserName: '7000000006' });
+      await post(
+        server,
+        'User/Create',
+        frame(
+          registration({
+            FullName: 'Someone Else',
+            Mobile: '7000000006',
+            UserName: '7000000006',
+            Password: mine,
+          }),
+        ),
+      );
+      expect(await server.storage.findAccountByKeyHash(hashKey(theirs))).toMatchObject({
+        fullName: 'Asha Rao',
+        mobile: '7000000006',
+      });
+      expect(await server.storage.findAccountByKeyHash(hashKey(mine))).toMatchObject({
+        fullName: 'Someone Else',
+        mobile: '7000000006',
+      });
+    });
+
+    it('refuses a key that is not a text', async () => {
+      const reply = await post(server, 'User/Create', frame(registration({ Password: 42 })));
+      expect(reply.status).toBe(400);
+      expect(reply.json.message).toMatch(/Password must be a text/);
+    });
+  });
+
   it('takes a name with inner spaces and a number of ten nines', async () => {
     await expect(
       register(server, { FullName: 'Mary Ann Smith', Mobile: '9999999999', UserName: '9999999999' }),

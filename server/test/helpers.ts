@@ -1,7 +1,12 @@
+import { createHash } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import pg from 'pg';
+import { inject } from 'vitest';
 import { startServer, type RunningServer, type StartOptions } from '../src/index';
+import { openStorage } from '../src/storage/open';
+import type { Storage } from '../src/storage/types';
 import { localDate } from '../src/validate';
 
 export const PROVIDER = 'LUMO0001-DEMO-01';
@@ -12,9 +17,62 @@ export function frame(payload: unknown): string {
   return '=' + encodeURIComponent(JSON.stringify(payload));
 }
 
+/** The PostgreSQL test cluster when this run is the suite's PostgreSQL half. */
+const postgresUrl = inject('postgresUrl');
+export const engine: 'sqlite' | 'postgres' = postgresUrl ? 'postgres' : 'sqlite';
+
+/** Databases made for the data folders under a temporary folder, dropped with it. */
+const databasesUnder = new Map<string, Set<string>>();
+
+function adminQuery(sql: string): Promise<unknown> {
+  const client = new pg.Client(postgresUrl);
+  return client
+    .connect()
+    .then(() => client.query(sql))
+    .finally(() => client.end());
+}
+
+/**
+ * On PostgreSQL each data folder stands for a database of its own, made on first use,
+ * so a test that restarts a server on the same folder finds the same data.
+ */
+export async function databaseFor(dataDir: string): Promise<string | undefined> {
+  if (!postgresUrl) return undefined;
+  const name = `lab_${createHash('sha256').update(dataDir).digest('hex').slice(0, 24)}`;
+  for (const [dir, names] of databasesUnder) {
+    if (dataDir.startsWith(dir) && !names.has(name)) {
+      await adminQuery(`CREATE DATABASE ${name}`);
+      names.add(name);
+    }
+  }
+  const url = new URL(postgresUrl);
+  url.pathname = `/${name}`;
+  return url.href;
+}
+
 export async function tempDir(): Promise<{ dir: string; remove(): Promise<void> }> {
   const dir = await mkdtemp(join(tmpdir(), 'lab-server-test-'));
-  return { dir, remove: () => rm(dir, { recursive: true, force: true }) };
+  const databases = new Set<string>();
+  databasesUnder.set(dir, databases);
+  return {
+    dir,
+    async remove() {
+      databasesUnder.delete(dir);
+      for (const name of databases) await adminQuery(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      await rm(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** The storage a server on dataDir would use, opened on its own. */
+export async function openTestStorage(dataDir: string): Promise<Storage> {
+  return openStorage({ dataDir, databaseUrl: await databaseFor(dataDir) });
+}
+
+/** The command line's flags naming the same storage. */
+export async function storageFlags(dataDir: string): Promise<string[]> {
+  const url = await databaseFor(dataDir);
+  return url ? ['--data', dataDir, '--db', url] : ['--data', dataDir];
 }
 
 export type TestServer = RunningServer & { dataDir: string };
@@ -24,6 +82,7 @@ export async function start(dataDir: string, options: Partial<StartOptions> = {}
     port: 0,
     logLevel: 'silent',
     staticDir: join(dataDir, 'no-dist'),
+    databaseUrl: await databaseFor(dataDir),
     ...options,
     dataDir,
   });

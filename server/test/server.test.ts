@@ -6,15 +6,18 @@ import {
   DEV_CATALOGUE_SECRET,
   DEV_CATALOGUE_TOKEN,
   defaultSettings,
+  resolveSettings,
   settingsFromEnv,
   settingsFromFlags,
 } from '../src/config';
-import { openSqliteStorage } from '../src/storage/sqlite';
+import { migrations } from '../src/storage/migrations';
+import { pgMigrations } from '../src/storage/pg-migrations';
 import {
   PROVIDER,
   appointment,
   frame,
   jpeg,
+  openTestStorage,
   post,
   register,
   start,
@@ -81,6 +84,8 @@ describe('command-line settings', () => {
       ['cities', 'Northvale, Eastport'],
       ['no-demo', true],
       ['trust-proxy', true],
+      ['db', 'postgres://lab@db.example:5432/lab'],
+      ['workers', '4'],
     ]);
     const expected = {
       dataDir: 'lab',
@@ -88,6 +93,8 @@ describe('command-line settings', () => {
       cities: ['Northvale', 'Eastport'],
       demo: false,
       trustProxy: true,
+      databaseUrl: 'postgres://lab@db.example:5432/lab',
+      workers: 4,
     };
     expect(settingsFromFlags(flags)).toEqual(expected);
     expect(
@@ -97,6 +104,8 @@ describe('command-line settings', () => {
         LAB_CITIES: 'Northvale, Eastport',
         LAB_DEMO: 'off',
         LAB_TRUST_PROXY: 'on',
+        LAB_DATABASE_URL: 'postgres://lab@db.example:5432/lab',
+        LAB_WORKERS: '4',
       }),
     ).toEqual(expected);
   });
@@ -123,6 +132,21 @@ describe('command-line settings', () => {
       'a switch that is neither on nor off',
       () => settingsFromEnv({ LAB_DEMO: 'maybe' }),
       'LAB_DEMO must be on or off',
+    ],
+    [
+      'several workers on SQLite',
+      () => resolveSettings(settingsFromFlags(new Map([['workers', '2']]))),
+      'workers above 1 need PostgreSQL (--db postgres://USER@HOST:PORT/DB): SQLite in the data folder serves one process',
+    ],
+    [
+      'a password in the --db flag, which process lists show',
+      () => settingsFromFlags(new Map([['db', 'postgres://lab:secret@db.example/lab']])),
+      '--db must not hold a password',
+    ],
+    [
+      'a database that is not PostgreSQL',
+      () => resolveSettings(settingsFromEnv({ LAB_DATABASE_URL: 'mysql://lab@db.example/lab' })),
+      'the database must be a postgres://USER@HOST:PORT/DB address',
     ],
   ])('refuses %s', (_name, read, message) => {
     expect(read).toThrow(message);
@@ -232,8 +256,40 @@ describe('restart', () => {
 });
 
 describe('storage', () => {
+  it('has the same numbered migrations on both engines', () => {
+    const list = (ms: typeof migrations) => ms.map((m) => [m.version, m.name]);
+    expect(list(pgMigrations)).toEqual(list(migrations));
+  });
+
+  it('stores a request together with its photos or not at all', async () => {
+    const storage = await openTestStorage(join(dir, 'data'));
+    try {
+      const account = await storage.createAccount(
+        { fullName: 'Asha Rao', mobile: '9876543210', city: 'Northvale', keyHash: 'h' },
+        [],
+      );
+      const request = {
+        accountId: account.id,
+        kind: 'appointment' as const,
+        name: 'Asha Rao',
+        mobile: '9876543210',
+        aptDate: '2026-01-01',
+        aptTime: '07:30 AM',
+        comments: '',
+      };
+      // The second photo cannot be stored: the request and the first photo must go with it.
+      const broken = [jpeg(100), null as unknown as Buffer];
+      await expect(storage.createRequest({ ...request, photos: broken })).rejects.toThrow();
+      expect(await storage.listRequests()).toEqual([]);
+      const stored = await storage.createRequest({ ...request, photos: [jpeg(100)] });
+      expect(await storage.getRequestPhotos(stored.id)).toEqual([jpeg(100)]);
+    } finally {
+      await storage.close();
+    }
+  });
+
   it('stores an account together with its reports or not at all', async () => {
-    const storage = openSqliteStorage(join(dir, 'data'));
+    const storage = await openTestStorage(join(dir, 'data'));
     try {
       const report = {
         UniqueID: 'SAME',
@@ -248,7 +304,7 @@ describe('storage', () => {
           { fullName: 'Asha Rao', mobile: '9876543210', city: 'Northvale', keyHash: 'h' },
           [report, report],
         ),
-      ).rejects.toThrow(/UNIQUE/);
+      ).rejects.toThrow(/UNIQUE|duplicate key/);
       expect(await storage.listAccounts()).toEqual([]);
     } finally {
       await storage.close();

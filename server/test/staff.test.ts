@@ -15,6 +15,7 @@ import {
   post,
   register,
   start,
+  storageFlags,
   tempDir,
   type TestServer,
 } from './helpers';
@@ -182,18 +183,21 @@ describe('command line', () => {
     const file = join(dir, 'reports.json');
     await writeFile(file, JSON.stringify({ Reports: [report('2026-02-02T10:00:00', 14)] }));
     // The server keeps running: staff commands share the folder with it.
-    const imported = await cli('import', file, '--data', server.dataDir, '--account', String(accountId));
+    const flags = await storageFlags(server.dataDir);
+    const imported = await cli('import', file, ...flags, '--account', String(accountId));
     expect(imported.stdout).toMatch(new RegExp(`Imported 1 report\\(s\\) for account ${accountId}`));
     const list = await post(server, 'User/GetHeaders', frame({ Password: key, ProviderID: PROVIDER }));
     expect((list.json.Response as unknown[]).length).toBe(1);
 
-    const listed = await cli('requests', '--data', server.dataDir);
+    const listed = await cli('requests', ...flags);
     expect(listed.stdout).toContain('appointment');
     expect(await readdir(join(server.dataDir, 'exports'))).toHaveLength(1);
   });
 
   it('fails with a message for an unknown flag', async () => {
-    await expect(cli('requests', '--data', server.dataDir, '--colour', 'red')).rejects.toMatchObject({
+    await expect(
+      cli('requests', ...(await storageFlags(server.dataDir)), '--colour', 'red'),
+    ).rejects.toMatchObject({
       stderr: expect.stringContaining('unknown flag --colour'),
     });
   });

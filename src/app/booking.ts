@@ -1,8 +1,6 @@
-// Everything only the booking flows use, in one chunk loaded with the first booking route: the logics
-// with their camera, and the layouts of both flows (so the later screens of a flow open at once).
+// The layouts of both booking flows in one chunk, loaded with the first booking route: the later screens
+// of a flow then open at once, and the first load carries one entry for them all.
 import type { Component } from 'vue';
-import { appointment } from '../booking/appointment';
-import { homevisit } from '../booking/homevisit';
 import AppointmentClientinfo from '../partials/appointment/clientinfo.vue';
 import AppointmentPrescriptionupload from '../partials/appointment/prescriptionupload.vue';
 import AppointmentSelectdatetime from '../partials/appointment/selectdatetime.vue';
@@ -12,15 +10,6 @@ import HomevisitClientinfo from '../partials/homevisit/clientinfo.vue';
 import HomevisitPrescriptionupload from '../partials/homevisit/prescriptionupload.vue';
 import HomevisitSelectdatetime from '../partials/homevisit/selectdatetime.vue';
 import HomevisitSummary from '../partials/homevisit/summary.vue';
-import { deviceCamera } from '../platform/camera';
-import type { AppServices } from './services';
-
-export const appointmentLogic = (s: AppServices) =>
-  new appointment(s.appointmentservice, s.globaldataservice, s.store, s.host, deviceCamera);
-
-export const homevisitLogic = (s: AppServices) =>
-  new homevisit(s.homevisitservice, s.globaldataservice, s.host, deviceCamera);
-
 /** The booking layouts by their place in the screen table. */
 export const bookingLayouts = {
   'partials/appointment/selectservice': AppointmentSelectservice,

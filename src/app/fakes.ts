@@ -9,6 +9,7 @@ import { FakeLoadingOverlay } from '../platform/overlay';
 import { ServerApi } from '../net/messages';
 import { apiCall } from '../net/request';
 import { registerservice } from '../account/registerservice';
+import { reportcache } from '../reports/reportcache';
 import { reportservice } from '../reports/reportservice';
 import { appointmentservice } from '../booking/appointmentservice';
 import { homevisitservice } from '../booking/homevisitservice';
@@ -53,6 +54,7 @@ export async function fakeWorld(options: FakeWorldOptions = {}) {
     state,
     registerservice: new registerservice(state, store, server),
     reportservice: new reportservice(state, server),
+    reportcache: new reportcache(state, store),
     calendar,
     appointmentservice: new appointmentservice(server, calendar),
     homevisitservice: new homevisitservice(server, calendar),

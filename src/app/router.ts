@@ -1,9 +1,8 @@
 import { createRouter, createWebHistory } from '@ionic/vue-router';
 import type { RouteRecordRaw } from 'vue-router';
-import { fallbackURL, screenTable } from '../core/screens';
+import { documentTitle, fallbackURL, screenByState, screenTable } from '../core/screens';
 import DashboardLayout from '../partials/dashboard/dashboard.vue';
 import type { BookingLayout } from './booking';
-import { loadBooking } from './logics';
 
 declare module 'vue-router' {
   interface RouteMeta {
@@ -14,10 +13,10 @@ declare module 'vue-router' {
 
 type Layout = RouteRecordRaw['component'];
 
-/** The booking layouts come in one chunk with the booking logics they build. */
+/** The booking layouts, all in one chunk (src/app/booking.ts). */
 function bookingRoutes(names: BookingLayout[]): Record<string, Layout> {
   return Object.fromEntries(
-    names.map((name) => [name, async () => (await loadBooking()).bookingLayouts[name]]),
+    names.map((name) => [name, async () => (await import('./booking')).bookingLayouts[name]]),
   );
 }
 
@@ -36,6 +35,8 @@ const layouts: Record<string, Layout> = {
     'partials/homevisit/prescriptionupload',
     'partials/homevisit/summary',
   ]),
+  'partials/report/reportHeader': () => import('../partials/report/reportHeader.vue'),
+  'partials/report/reportDetail': () => import('../partials/report/reportDetail.vue'),
   // The first screen of every run is not worth a second round trip.
   'partials/dashboard/dashboard': DashboardLayout,
 };
@@ -56,6 +57,18 @@ export function appRoutes(): RouteRecordRaw[] {
   return routes;
 }
 
+/** Starts loading a lazy screen's layout ahead of its entry. */
+export function preloadLayout(state: string): void {
+  const entry = screenByState(state);
+  const layout = entry && layouts[entry.layout];
+  // A lazy layout is its loader; the eager ones are component objects.
+  if (typeof layout === 'function') void (layout as () => Promise<unknown>)();
+}
+
 export function createAppRouter() {
-  return createRouter({ history: createWebHistory(import.meta.env.BASE_URL), routes: appRoutes() });
+  const router = createRouter({ history: createWebHistory(import.meta.env.BASE_URL), routes: appRoutes() });
+  router.afterEach((to) => {
+    document.title = documentTitle(to.meta.state);
+  });
+  return router;
 }

@@ -27,11 +27,13 @@ export class ScreenSlot<T extends ScreenLogic> {
   current: T;
   private firstEntry = true;
 
+  /** `first`: a logic already built for this entry (the first screen of the run is built before it is drawn). */
   constructor(
     private readonly cached: boolean,
     private readonly build: () => T,
+    first?: T,
   ) {
-    this.current = build();
+    this.current = first ?? build();
   }
 
   enter(): T {

@@ -48,6 +48,20 @@ describe('messages', () => {
     expect(Object.keys(sentJSON(world.http.sent[0]) as object).slice(-2)).toEqual(['GCM', 'APN']);
   });
 
+  it('sends the key already held as Password after APN, so a repeated registration keeps the account', async () => {
+    const world = await fakeWorld({
+      credential: 'k-1',
+      store: { userData: '{"IsRegistered":true}', APNRegID: 'apn-1' },
+      respond: () => jsonResponse({ success: true, auth_key: 'k-1' }),
+    });
+    await world.registerservice.apiRegister();
+    expect(Object.entries(sentJSON(world.http.sent[0]) as object).slice(-2)).toEqual([
+      ['APN', 'apn-1'],
+      ['Password', 'k-1'],
+    ]);
+    expect(world.state.GlobalData.User.Key).toBe('k-1');
+  });
+
   it('sends report requests with the key as Password and identifiers as texts', async () => {
     const world = await fakeWorld({ credential: 'k-1', store: { userData: '{"IsRegistered":true}' } });
     await world.reportservice.getReportHeader();

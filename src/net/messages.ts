@@ -48,6 +48,7 @@ export class ServerApi {
     return this.api.httpPOST(endpointAddress(this.settings.apiHostURL, endpoint), payload);
   }
 
+  /** Carries the key already held, so registering again keeps the patient's account. */
   userCreate(user: User, push: PushIdentifiers): RequestResult {
     return this.post('User/Create', {
       FullName: user.FullName,
@@ -58,6 +59,7 @@ export class ServerApi {
       AppID: this.settings.AppID,
       GCM: push.GCM,
       APN: push.APN,
+      Password: user.Key,
     });
   }
 

@@ -1,3 +1,4 @@
+import type { ChartSpec } from './charts';
 import type { LoadingOverlay, LoadingOverlayOptions } from './overlay';
 
 export interface GoOptions {
@@ -16,6 +17,10 @@ export interface PopupOptions<V extends string = string> {
   title?: string;
   subTitle?: string;
   body?: string;
+  /** A chart drawn as the body, loaded with the first one. */
+  chart?: ChartSpec;
+  /** Widens the popup to this many pixels; the host's default width without it. */
+  width?: number;
   buttons: PopupButton<V>[];
 }
 
@@ -56,6 +61,8 @@ export class RecordingHost implements ScreenHost {
   /** Answers for confirm() and popup(), taken in order. */
   answers: (boolean | string | undefined)[] = [];
   backAction: (() => void) | undefined;
+  readonly popups: PopupOptions[] = [];
+  readonly sheets: SheetRequest[] = [];
   overlayShown = false;
   lastLoading: LoadingOverlayOptions | undefined;
 
@@ -77,10 +84,12 @@ export class RecordingHost implements ScreenHost {
   }
   async popup<V extends string>(options: PopupOptions<V>) {
     this.log.push(`popup:${options.title ?? ''}`);
+    this.popups.push(options);
     return this.answers.shift() as V | undefined;
   }
   async openSheet(request: SheetRequest) {
     this.log.push(`sheet:${request.layout}`);
+    this.sheets.push(request);
   }
   scrollToTop() {
     this.log.push('scrollToTop');

@@ -1,16 +1,12 @@
-import {
-  alertController,
-  createAnimation,
-  loadingController,
-  useBackButton,
-  type UseIonRouterResult,
-} from '@ionic/vue';
+import { createAnimation, useBackButton, type UseIonRouterResult } from '@ionic/vue';
 import type { Router } from 'vue-router';
 import { fallbackURL, targetURL } from '../core/screens';
 import type { GoOptions, PopupOptions, ScreenHost, SheetRequest } from './host';
 import type { LoadingOverlayOptions } from './overlay';
 
 type SheetOpener = (request: SheetRequest) => Promise<void>;
+
+const popups = () => import('./popups');
 
 // The new root appears at once. Ionic hides an entering page until its animation reveals it, so even
 // an animation of no length must take that class away.
@@ -27,13 +23,7 @@ const noAnimation = (_base: unknown, opts: { enteringEl?: HTMLElement }) => {
 /** The screen host on Ionic Vue: routed pages, Ionic popups and the loading overlay. */
 export class IonicHost implements ScreenHost {
   private ionRouter: UseIonRouterResult | undefined;
-  private loading: Promise<HTMLIonLoadingElement> | undefined;
-  /**
-   * Settles when the last overlay asked to go has gone. Ionic un-hides the screens from assistive
-   * technology only when the overlay leaving is the only one shown, so two overlays leaving together
-   * (a request ending as the next starts) would leave the whole app hidden: a new one waits.
-   */
-  private leaving: Promise<unknown> = Promise.resolve();
+  private loading: Promise<HTMLIonLoadingElement | undefined> | undefined;
   private sheetOpener: SheetOpener | undefined;
   /**
    * True from the start of a route change until the entering page's did-enter: a navigation asked for
@@ -44,6 +34,8 @@ export class IonicHost implements ScreenHost {
   private readonly routeHistory: string[] = [];
   private steppingBack = false;
   private enterTimer: ReturnType<typeof setTimeout> | undefined;
+  /** While set, navigations are only noted, the last one winning: nothing is drawn yet. */
+  private held: { target?: string } | undefined;
 
   constructor(
     private readonly router: Router,
@@ -84,7 +76,26 @@ export class IonicHost implements ScreenHost {
     this.sheetOpener = openSheet;
   }
 
+  /** Until `release`, a navigation asked for is only noted: the first screen is being decided. */
+  hold(): void {
+    this.held = {};
+  }
+
+  /**
+   * Ends the hold; the URL of the last navigation asked for meanwhile, if any. Entered before anything
+   * is drawn, it is the first page, with nothing behind it, new root or not.
+   */
+  release(): string | undefined {
+    const target = this.held?.target;
+    this.held = undefined;
+    return target === undefined ? undefined : targetURL(target);
+  }
+
   go(target: string, options: GoOptions = {}): void {
+    if (this.held) {
+      this.held = { target };
+      return;
+    }
     if (this.entering) {
       // The last request wins.
       this.queued = () => this.navigate(target, options);
@@ -125,40 +136,40 @@ export class IonicHost implements ScreenHost {
   }
 
   async alert(text: string, title?: string): Promise<void> {
-    const alert = await alertController.create({ header: title, message: text, buttons: ['OK'] });
-    await alert.present();
-    await alert.onDidDismiss();
+    const { presentAlert } = await popups();
+    await presentAlert({ header: title, message: text, buttons: ['OK'] });
   }
 
   async confirm(text: string): Promise<boolean> {
-    const alert = await alertController.create({
+    const { presentAlert } = await popups();
+    const role = await presentAlert({
       message: text,
       buttons: [
         { text: 'Cancel', role: 'cancel' },
         { text: 'OK', role: 'confirm' },
       ],
     });
-    await alert.present();
-    const { role } = await alert.onDidDismiss();
     return role === 'confirm';
   }
 
   async popup<V extends string>(options: PopupOptions<V>): Promise<V | undefined> {
     let chosen: V | undefined;
-    const alert = await alertController.create({
-      header: options.title,
-      subHeader: options.subTitle,
-      message: options.body,
-      buttons: options.buttons.map((button) => ({
-        text: button.text,
-        role: button.role,
-        handler: () => {
-          chosen = button.value;
-        },
-      })),
-    });
-    await alert.present();
-    await alert.onDidDismiss();
+    const { presentAlert } = await popups();
+    await presentAlert(
+      {
+        header: options.title,
+        subHeader: options.subTitle,
+        message: options.body,
+        buttons: options.buttons.map((button) => ({
+          text: button.text,
+          role: button.role,
+          handler: () => {
+            chosen = button.value;
+          },
+        })),
+      },
+      options,
+    );
     return chosen;
   }
 
@@ -184,27 +195,18 @@ export class IonicHost implements ScreenHost {
   showLoading(options: LoadingOverlayOptions): void {
     if (this.loading) {
       // One overlay only: a second show while shown just takes the new content.
-      void this.loading.then((el) => (el.message = options.content));
+      void this.loading.then((el) => {
+        if (el) el.message = options.content;
+      });
       return;
     }
-    const pending = this.leaving
-      .then(() =>
-        loadingController.create({
-          message: options.content,
-          spinner: options.spinner === false ? null : 'crescent',
-          duration: options.duration ?? 0,
-          showBackdrop: options.backdrop !== false,
-          backdropDismiss: false,
-          cssClass: 'app-loading',
-        }),
-      )
-      .then(async (el) => {
-        await el.present();
-        return el;
-      });
+    // An overlay hidden before its code has arrived is never drawn at all.
+    const pending: Promise<HTMLIonLoadingElement | undefined> = popups().then(({ presentLoading }) =>
+      this.loading === pending ? presentLoading(options) : undefined,
+    );
     this.loading = pending;
     void pending.then((el) =>
-      el.onDidDismiss().then(() => {
+      el?.onDidDismiss().then(() => {
         if (this.loading === pending) this.loading = undefined;
       }),
     );
@@ -213,6 +215,6 @@ export class IonicHost implements ScreenHost {
   hideLoading(): void {
     const pending = this.loading;
     this.loading = undefined;
-    if (pending) this.leaving = pending.then((el) => el.dismiss()).catch(() => undefined);
+    void pending?.then((el) => el?.dismiss());
   }
 }

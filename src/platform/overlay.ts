@@ -3,6 +3,8 @@ export interface LoadingOverlayOptions {
   /** Text shown in the overlay; the request layer shows "Loading" with a spinner beneath. */
   content: string;
   spinner?: boolean;
+  /** An icon above the text (an ionicons icon). */
+  icon?: string;
   /** Milliseconds after which it hides by itself; absent: stays until hidden. */
   duration?: number;
   /** Whether the backdrop covers the screen; on unless switched off. */

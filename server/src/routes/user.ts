@@ -3,7 +3,7 @@ import type { AppContext } from '../context';
 import { authenticate } from '../context';
 import { demoReports } from '../demo/reports';
 import { ClientError, badRequest } from '../errors';
-import { hashKey, newKey } from '../keys';
+import { KEY_MAX, hashKey, newKey } from '../keys';
 import {
   NAME_MAX,
   checkMobile,
@@ -35,6 +35,7 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
         'AppID',
         'GCM',
         'APN',
+        'Password',
       ]);
       requireProvider(p, settings.providerId);
       requireApp(p, settings.appId);
@@ -49,6 +50,19 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
       const apn = optionalText(p, 'APN', TOKEN_MAX);
       checkToken(gcm, 'GCM');
       checkToken(apn, 'APN');
+      const heldKey = optionalText(p, 'Password', KEY_MAX);
+
+      // The app registers again on every start: a key it already holds keeps its account and reports.
+      if (heldKey) {
+        const updated = await storage.updateAccountByKeyHash(hashKey(heldKey), {
+          fullName,
+          mobile,
+          city,
+          gcm,
+          apn,
+        });
+        if (updated) return { success: true, auth_key: heldKey };
+      }
 
       const key = newKey();
       const now = new Date();

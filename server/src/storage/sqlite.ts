@@ -1,69 +1,38 @@
 import { chmodSync, mkdirSync } from 'node:fs';
-import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { demoCatalogue } from '../demo/catalogue';
 import { demoHealthTips } from '../demo/tips';
 import { migrate } from './migrations';
+import {
+  ACCOUNT_COLUMNS,
+  REPORT_COLUMNS,
+  REQUEST_SELECT,
+  numericLines,
+  reportDetails,
+  reportRecord,
+  toAccount,
+  toHeader,
+  toRequest,
+  type AccountRow,
+  type HistoryRow,
+  type ReportRow,
+  type RequestRow,
+} from './rows';
 import type {
   Account,
+  AccountUpdate,
   CatalogueItem,
-  Graph,
   NewAccount,
   NewReport,
   NewRequest,
-  PathologySection,
   ReportDetails,
   ReportHeader,
-  RequestKind,
-  ResultLine,
   Storage,
   StoredRequest,
-  TextReportGroup,
 } from './types';
 
 export const DATABASE_FILE = 'lab.sqlite';
-
-interface AccountRow {
-  id: number;
-  full_name: string;
-  mobile: string;
-  city: string;
-  gcm: string | null;
-  apn: string | null;
-  created_at: string;
-}
-
-interface ReportRow {
-  id: number;
-  unique_id: string;
-  report_date: string;
-  title: string;
-  comment: string;
-}
-
-interface RequestRow {
-  id: number;
-  account_id: number;
-  kind: RequestKind;
-  name: string;
-  mobile: string;
-  apt_date: string;
-  apt_time: string;
-  comments: string;
-  created_at: string;
-  photo_count: number;
-}
-
-interface StoredBody {
-  PathalogyReports: PathologySection[];
-  TextReports: TextReportGroup[];
-}
-
-const ACCOUNT_COLUMNS = 'id, full_name, mobile, city, gcm, apn, created_at';
-const REPORT_COLUMNS = 'id, unique_id, report_date, title, comment';
-const REQUEST_SELECT = `SELECT r.id, r.account_id, r.kind, r.name, r.mobile, r.apt_date, r.apt_time, r.comments,
-  r.created_at, (SELECT count(*) FROM request_photos p WHERE p.request_id = r.id) AS photo_count FROM requests r`;
 
 /** Opens (creating and seeding when new) the database in the data folder. */
 export function openSqliteStorage(dataDir: string): Storage {
@@ -99,53 +68,6 @@ function seed(db: Database.Database): void {
   })();
 }
 
-function toAccount(row: AccountRow): Account {
-  return {
-    id: row.id,
-    fullName: row.full_name,
-    mobile: row.mobile,
-    city: row.city,
-    gcm: row.gcm,
-    apn: row.apn,
-    createdAt: row.created_at,
-  };
-}
-
-function toHeader(row: ReportRow): ReportHeader {
-  return {
-    HeaderID: row.id,
-    UniqueID: row.unique_id,
-    ReportDate: row.report_date,
-    Title: row.title,
-    Comment: row.comment,
-  };
-}
-
-function toRequest(row: RequestRow): StoredRequest {
-  return {
-    id: row.id,
-    accountId: row.account_id,
-    kind: row.kind,
-    name: row.name,
-    mobile: row.mobile,
-    aptDate: row.apt_date,
-    aptTime: row.apt_time,
-    comments: row.comments,
-    photoCount: row.photo_count,
-    createdAt: row.created_at,
-  };
-}
-
-/** Only numbers take part in a graph: values such as "Positive" or "Pending" do not. */
-function numericValue(value: ResultLine['Value']): number | undefined {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
-  return /^-?\d+(\.\d+)?$/.test(value.trim()) ? Number(value) : undefined;
-}
-
-function newUniqueId(): string {
-  return `NV${randomBytes(8).toString('hex').toUpperCase()}`;
-}
-
 class SqliteStorage implements Storage {
   private readonly s;
   private names: ReadonlySet<string> | undefined;
@@ -157,6 +79,10 @@ class SqliteStorage implements Storage {
          VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING ${ACCOUNT_COLUMNS}`,
       ),
       accountByKey: db.prepare(`SELECT ${ACCOUNT_COLUMNS} FROM accounts WHERE key_hash = ?`),
+      updateAccountByKey: db.prepare(
+        `UPDATE accounts SET full_name = ?, mobile = ?, city = ?, gcm = coalesce(?, gcm), apn = coalesce(?, apn)
+         WHERE key_hash = ? RETURNING ${ACCOUNT_COLUMNS}`,
+      ),
       accountById: db.prepare(`SELECT ${ACCOUNT_COLUMNS} FROM accounts WHERE id = ?`),
       accountsByMobile: db.prepare(
         `SELECT ${ACCOUNT_COLUMNS} FROM accounts WHERE mobile = ? ORDER BY id DESC`,
@@ -199,22 +125,17 @@ class SqliteStorage implements Storage {
 
   private insertReports(accountId: number, reports: NewReport[]): ReportHeader[] {
     return reports.map((r) => {
-      const body: StoredBody = { PathalogyReports: r.PathalogyReports, TextReports: r.TextReports };
+      const { uniqueId, body } = reportRecord(r);
       const row = this.s.insertReport.get(
         accountId,
-        r.UniqueID ?? newUniqueId(),
+        uniqueId,
         r.ReportDate,
         r.Title,
         r.Comment,
-        JSON.stringify(body),
+        body,
       ) as ReportRow;
-      for (const section of r.PathalogyReports) {
-        for (const line of section.ReportParameters) {
-          const value = numericValue(line.Value);
-          if (value !== undefined)
-            this.s.insertValue.run(row.id, accountId, line.Parameter, r.ReportDate, value);
-        }
-      }
+      for (const { parameter, value } of numericLines(r))
+        this.s.insertValue.run(row.id, accountId, parameter, r.ReportDate, value);
       return toHeader(row);
     });
   }
@@ -237,6 +158,18 @@ class SqliteStorage implements Storage {
 
   async findAccountByKeyHash(keyHash: string): Promise<Account | undefined> {
     const row = this.s.accountByKey.get(keyHash) as AccountRow | undefined;
+    return row && toAccount(row);
+  }
+
+  async updateAccountByKeyHash(keyHash: string, update: AccountUpdate): Promise<Account | undefined> {
+    const row = this.s.updateAccountByKey.get(
+      update.fullName,
+      update.mobile,
+      update.city,
+      update.gcm ?? null,
+      update.apn ?? null,
+      keyHash,
+    ) as AccountRow | undefined;
     return row && toAccount(row);
   }
 
@@ -269,31 +202,8 @@ class SqliteStorage implements Storage {
     const row = this.s.report.get(headerId, uniqueId, accountId) as
       { report_date: string; body: string } | undefined;
     if (!row) return undefined;
-    const body = JSON.parse(row.body) as StoredBody;
-
-    // Each numeric parameter's graph: this account's results up to this report's date.
-    const history = new Map<string, Graph>();
-    const rows = this.s.history.all(accountId, row.report_date) as {
-      parameter: string;
-      report_date: string;
-      value: number;
-    }[];
-    for (const h of rows) {
-      let graph = history.get(h.parameter);
-      if (!graph) history.set(h.parameter, (graph = { lables: [], data: [] }));
-      graph.lables.push(h.report_date.slice(0, 10));
-      graph.data.push(h.value);
-    }
-    return {
-      PathalogyReports: body.PathalogyReports.map((section) => ({
-        ...section,
-        ReportParameters: section.ReportParameters.map((line) => {
-          const graph = numericValue(line.Value) === undefined ? undefined : history.get(line.Parameter);
-          return graph ? { ...line, Graph: graph } : line;
-        }),
-      })),
-      TextReports: body.TextReports,
-    };
+    const history = this.s.history.all(accountId, row.report_date) as HistoryRow[];
+    return reportDetails(row.body, history);
   }
 
   async createRequest(request: NewRequest): Promise<StoredRequest> {

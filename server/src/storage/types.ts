@@ -1,6 +1,6 @@
 /**
- * What the endpoints need from storage. SQLite implements it; a laboratory
- * that outgrows one machine implements the same interface on another database.
+ * What the endpoints need from storage. SQLite implements it for one process,
+ * PostgreSQL for several processes on one or more machines.
  * Every write is one transaction: it happens whole or not at all.
  */
 
@@ -22,6 +22,15 @@ export interface NewAccount {
   apn?: string | undefined;
   /** SHA-256 of the key; the key itself is never stored. */
   keyHash: string;
+}
+
+/** What a repeated registration changes. An absent push identifier keeps the stored one. */
+export interface AccountUpdate {
+  fullName: string;
+  mobile: string;
+  city: string;
+  gcm?: string | undefined;
+  apn?: string | undefined;
 }
 
 /** One result line as the app reads it; Graph is added when the report is read. */
@@ -111,10 +120,29 @@ export interface CatalogueItem {
   description: string;
 }
 
+/** The database cannot be reached or is shutting down; the request may be sent again. */
+export class StorageUnavailableError extends Error {
+  constructor(options?: { cause?: unknown }) {
+    super('the database is not reachable', options);
+    this.name = 'StorageUnavailableError';
+  }
+}
+
+/** A counter of the registration rate limit: hits in the current window and ms left in it. */
+export interface HitCount {
+  current: number;
+  ttl: number;
+}
+
 export interface Storage {
   /** Creates the account and its reports together. */
   createAccount(account: NewAccount, reports: NewReport[]): Promise<Account>;
   findAccountByKeyHash(keyHash: string): Promise<Account | undefined>;
+  /**
+   * Updates the account whose key has this hash, in one statement, and gives it back;
+   * undefined when no account has that key (nothing is written then).
+   */
+  updateAccountByKeyHash(keyHash: string, update: AccountUpdate): Promise<Account | undefined>;
   getAccount(id: number): Promise<Account | undefined>;
   /** Newest first. */
   findAccountsByMobile(mobile: string): Promise<Account[]>;
@@ -136,6 +164,12 @@ export interface Storage {
 
   /** Whether new registrations get demonstration reports (set when the folder is created). */
   demoMode(): Promise<boolean>;
+
+  /**
+   * Counts one hit under key in a window of windowMs, for storages shared by several
+   * processes. Absent where one process owns the storage and counts in memory.
+   */
+  countHit?(key: string, windowMs: number): Promise<HitCount>;
 
   close(): Promise<void>;
 }

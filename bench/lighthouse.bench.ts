@@ -1,0 +1,87 @@
+// Lighthouse (mobile: simulated slow 4G, 4x slower CPU) on both screens a patient can start on: the
+// registration of a new patient and the dashboard of a registered one, with the app served by the
+// laboratory server so that its requests are answered.
+import { writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { chromium } from '@playwright/test';
+import { launch } from 'chrome-launcher';
+import lighthouse from 'lighthouse';
+import { findChromium } from '../scripts/chromium.mjs';
+import { servePages } from './pages';
+
+const PORT = Number(process.env.BENCH_PORT ?? 8798);
+const CATEGORIES = ['performance', 'accessibility', 'best-practices'];
+
+async function audit(name: string, url: string, port: number, keepStorage: boolean): Promise<string> {
+  const result = await lighthouse(url, {
+    port,
+    logLevel: 'error',
+    output: 'json',
+    onlyCategories: CATEGORIES,
+    disableStorageReset: keepStorage,
+  });
+  if (!result) throw new Error(`Lighthouse gave no result for ${url}`);
+  // BENCH_REPORTS names a folder to keep the whole reports in.
+  const reports = process.env.BENCH_REPORTS;
+  if (reports) await writeFile(join(reports, `${name}.json`), JSON.stringify(result.lhr, null, 1));
+  const { categories, audits } = result.lhr;
+  const scores = CATEGORIES.map((id) => `${id} ${Math.round((categories[id]?.score ?? 0) * 100)}`);
+  const metric = (id: string) => audits[id]?.displayValue ?? '?';
+  const metrics = [
+    'first-contentful-paint',
+    'largest-contentful-paint',
+    'total-blocking-time',
+    'cumulative-layout-shift',
+    'speed-index',
+  ];
+  const missed = Object.values(audits)
+    .filter(
+      (a) =>
+        a.score !== null &&
+        a.score < 1 &&
+        a.scoreDisplayMode !== 'informative' &&
+        a.scoreDisplayMode !== 'manual',
+    )
+    .map((a) => a.id);
+  return [
+    scores.join(', '),
+    `    FCP ${metric(metrics[0]!)}, LCP ${metric(metrics[1]!)}, TBT ${metric(metrics[2]!)}, CLS ${metric(metrics[3]!)}, SI ${metric(metrics[4]!)}`,
+    `    below full marks: ${missed.join(', ') || 'none'}`,
+  ].join('\n');
+}
+
+export async function run(): Promise<void> {
+  const pages = await servePages(PORT);
+  const chrome = await launch({
+    chromePath: findChromium(),
+    chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--no-first-run'],
+  });
+  try {
+    const newPatient = await audit('new-patient', `${pages.appURL}/`, chrome.port, false);
+
+    // Register through the app in the same browser, then audit the dashboard with the store kept and
+    // the cache emptied.
+    const browser = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`);
+    const context = browser.contexts()[0] ?? (await browser.newContext());
+    const page = await context.newPage();
+    await page.goto(`${pages.appURL}/`);
+    await page.getByPlaceholder('Name').fill('Bench Patient');
+    await page.getByPlaceholder('Number').fill('9000000001');
+    await page.getByRole('button', { name: 'Next' }).click();
+    await page.waitForURL(/\/dashboard$/);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.clearBrowserCache');
+    await page.close();
+    const registered = await audit('registered', `${pages.appURL}/`, chrome.port, true);
+
+    console.log('Lighthouse, mobile:');
+    console.log(`  new patient (registration): ${newPatient}`);
+    console.log(`  registered (dashboard): ${registered}`);
+  } finally {
+    chrome.kill();
+    await pages.close();
+  }
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) await run();

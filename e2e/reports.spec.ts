@@ -1,0 +1,224 @@
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from '@playwright/test';
+import { expect, openReports, register, reportRequests, settled, test } from './fixtures';
+
+const latest = /Blood Group and Rh/;
+const radiology = 'X-Ray Chest PA, Ultrasound Abdomen';
+
+// The document in the viewer is the laboratory's markup in a frame where no script runs, axe's included;
+// the frame element itself is audited with the app.
+async function audit(page: Page) {
+  await settled(page);
+  const result = await new AxeBuilder({ page })
+    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
+    .exclude('ion-modal iframe')
+    .analyze();
+  return result.violations;
+}
+
+test.describe('reports', () => {
+  test('the list and a report cross the network once; graph, tabs, refresh and a reload', async ({
+    app,
+    lab,
+  }) => {
+    const sent = reportRequests(app);
+    await app.goto(lab.appURL);
+    await register(app, 'Nisha Pillai', '9812345670');
+
+    await openReports(app);
+    await expect(app.getByRole('button', { name: latest })).toBeVisible();
+    await expect(app.getByRole('button', { name: radiology })).toBeVisible();
+    expect(sent.headers).toBe(1);
+    // Newest first, as the laboratory sent them; each card says comment, title and date.
+    const cards = app.locator('.report-card');
+    await expect(cards).toHaveCount(5);
+    await expect(cards.first()).toContainText(
+      /^Collected at the Northvale centre.*Blood Group and Rh.*[A-Z][a-z]{2},\d{1,2}(st|nd|rd|th) [A-Z][a-z]{2} \d{2}$/,
+    );
+
+    await app.getByRole('button', { name: 'Home' }).click();
+    await expect(app).toHaveURL(/\/dashboard$/);
+    await openReports(app);
+    await expect(cards).toHaveCount(5);
+    expect(sent.headers).toBe(1);
+
+    await app.getByRole('button', { name: latest }).click();
+    await expect(app).toHaveURL(/\/reportDetail\/\d+\/[^/]+\/[A-Z][a-z]{2}%2C/);
+    const hint = app.locator('ion-loading').getByText('View your result in a Graph');
+    await expect(hint).toBeVisible();
+    await expect(hint).toBeHidden({ timeout: 4000 });
+    expect(sent.details).toBe(1);
+
+    const page = app.locator('.ion-page:not(.ion-page-hidden)');
+    await expect(page.getByRole('tab', { name: 'Pathology' })).toHaveAttribute('aria-selected', 'true');
+    await expect(page.getByText('Complete Blood Count', { exact: true })).toBeVisible();
+    const haemoglobin = page.locator('.result', { hasText: 'Haemoglobin' });
+    await expect(haemoglobin).toContainText('Normal range: 13 - 17');
+    await expect(haemoglobin).toContainText('Machine name: Sysmex XN-550');
+    await expect(haemoglobin.locator('.abnormal')).toHaveText('11.2');
+    await expect(haemoglobin.locator('.abnormal')).toHaveCSS('color', 'rgb(179, 38, 30)');
+    await expect(haemoglobin.locator('ion-icon.arrow')).toHaveCount(1);
+    await expect(haemoglobin.locator('.value')).toHaveText(/11\.2\s*, low/);
+    await expect(page.locator('.result', { hasText: 'LDL' }).locator('.value')).toHaveText(/162\s*, high/);
+    const group = page.locator('.result', { hasText: 'ABO Group' });
+    await expect(group).not.toContainText('Normal range');
+    await expect(group).not.toContainText('Machine name');
+    await expect(group.locator('.abnormal')).toHaveCount(0);
+    // A section that hides its results shows its heading alone.
+    await expect(page.getByText(/^Urine Culture/)).toBeVisible();
+    await expect(page.getByText('Culture', { exact: true })).toHaveCount(0);
+
+    await haemoglobin.getByRole('button', { name: 'Graph of Haemoglobin (g/dL)' }).click();
+    const popup = app.getByRole('alertdialog');
+    await expect(popup.getByRole('heading', { name: 'Haemoglobin (g/dL)' })).toBeVisible();
+    await expect(popup.getByText('Normal range:13 - 17', { exact: true })).toBeVisible();
+    const canvas = popup.locator('canvas');
+    await expect(canvas).toBeVisible();
+    await expect.poll(() => canvas.evaluate(inkedPixels)).toBeGreaterThan(100);
+    const width = await popup.evaluate((el) => (el as HTMLElement).offsetWidth);
+    expect(width).toBe(390 - 70);
+    await popup.getByRole('button', { name: 'Close' }).click();
+    await expect(popup).toHaveCount(0);
+
+    await page.getByRole('tab', { name: 'Radiology' }).click();
+    await expect(page.getByRole('tab', { name: 'Radiology' })).toHaveAttribute('aria-selected', 'true');
+    await expect(page.getByText('No report')).toBeVisible();
+
+    await page.getByRole('button', { name: 'Refresh' }).click();
+    await expect(hint).toBeVisible();
+    expect(sent.details).toBe(2);
+    await expect(page.getByRole('tab', { name: 'Pathology' })).toHaveAttribute('aria-selected', 'true');
+    const cache = await storedDetails(app);
+    expect(cache).toHaveLength(1);
+
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect(app).toHaveURL(/\/reportHeader$/);
+    await expect(cards).toHaveCount(5);
+
+    // A new start reads both caches from the store.
+    await app.goto(lab.appURL);
+    await openReports(app);
+    await app.getByRole('button', { name: latest }).click();
+    await expect(
+      app.locator('.ion-page:not(.ion-page-hidden) .result', { hasText: 'Haemoglobin' }),
+    ).toBeVisible();
+    await expect(app.locator('ion-loading')).toHaveCount(0);
+    expect(sent).toEqual({ headers: 1, details: 2 });
+  });
+
+  test('a radiology document shows as written, and nothing in it runs, navigates or sends', async ({
+    app,
+    lab,
+  }) => {
+    await app.goto(lab.appURL);
+    await register(app, 'Farah Khan', '9823456701');
+    const [account] = await lab.server.storage.findAccountsByMobile('9823456701');
+    await lab.server.storage.addReports(account!.id, [hostileReport]);
+    const sent = reportRequests(app);
+    const outside: string[] = [];
+    app.on('request', (request) => {
+      if (!request.url().startsWith(lab.appURL)) outside.push(request.url());
+    });
+    app.on('dialog', (dialog) => outside.push(`dialog:${dialog.message()}`));
+
+    await openReports(app);
+    await app.getByRole('button', { name: 'Hostile markup' }).click();
+    const page = app.locator('.ion-page:not(.ion-page-hidden)');
+    await expect(page.getByRole('tab', { name: 'Radiology' })).toHaveAttribute('aria-selected', 'true');
+    await expect(app.locator('ion-loading')).toHaveCount(0);
+    await page.getByRole('button', { name: 'Detail' }).click();
+
+    const viewer = app.locator('ion-modal');
+    await expect(viewer.locator('ion-title')).toHaveText('Findings');
+    const frame = viewer.locator('iframe');
+    await expect(frame).toHaveAttribute('sandbox', '');
+    const doc = app.frameLocator('ion-modal iframe');
+    await expect(doc.locator('p.quotes')).toHaveText(`"Quoted", it's C:\\films\\0412 </script> \${x}`);
+    await expect(doc.locator('p.lines')).toHaveText('first line\nsecond line', { useInnerText: true });
+
+    await doc.getByRole('link', { name: 'leave in this frame' }).click();
+    await doc.getByRole('link', { name: 'open a window' }).click();
+    await doc.getByRole('button', { name: 'Send' }).click();
+    await expect(doc.locator('p.quotes')).toBeVisible();
+    const [title, owned] = await app.evaluate(() => [document.title, (window as { owned?: boolean }).owned]);
+    expect(title).toBe('Report detail — Lumo Diagnostics');
+    expect(owned).toBeUndefined();
+    expect(outside).toEqual([]);
+
+    await viewer.getByRole('button', { name: 'Close' }).click();
+    await expect(viewer).toHaveCount(0);
+    expect(sent.details).toBe(1);
+  });
+
+  test('the list, a report, its graph and the document viewer pass an accessibility audit', async ({
+    app,
+    lab,
+  }) => {
+    await app.goto(lab.appURL);
+    await register(app, 'Arjun Mehta', '9834567012');
+    await openReports(app);
+    await expect(app.locator('ion-loading')).toHaveCount(0);
+    expect(await audit(app)).toEqual([]);
+
+    await app.getByRole('button', { name: latest }).click();
+    await expect(app.locator('ion-loading')).toHaveCount(0, { timeout: 5000 });
+    expect(await audit(app)).toEqual([]);
+
+    await app.getByRole('button', { name: 'Graph of LDL Cholesterol (mg/dL)' }).click();
+    await expect(app.getByRole('alertdialog').locator('canvas')).toBeVisible();
+    expect(await audit(app)).toEqual([]);
+    await app.getByRole('button', { name: 'Close' }).click();
+
+    await app.getByRole('button', { name: 'Back' }).click();
+    await app.getByRole('button', { name: radiology }).click();
+    await app
+      .locator('.ion-page:not(.ion-page-hidden)')
+      .getByRole('button', { name: 'Detail' })
+      .first()
+      .click();
+    await expect(app.frameLocator('ion-modal iframe').getByText('X-Ray Chest PA View')).toBeVisible();
+    await expect(app.locator('ion-modal iframe')).toHaveAttribute('title', 'X-Ray Chest PA');
+    expect(await audit(app)).toEqual([]);
+  });
+});
+
+const hostileReport = {
+  ReportDate: '2026-12-01T10:00:00',
+  Title: 'Hostile markup',
+  Comment: 'Radiology',
+  PathalogyReports: [],
+  TextReports: [
+    {
+      ReportParameters: [
+        {
+          Title: 'Findings',
+          Comment: [
+            `<p class="quotes">"Quoted", it's C:\\films\\0412 &lt;/script&gt; \${x}</p>`,
+            '<p class="lines">first line<br>\nsecond line</p>',
+            '<script>parent.document.title = "owned"; window.top.owned = true;</script>',
+            '<img src="data:," onerror="parent.document.title = \'owned\'" alt="">',
+            '<a href="http://example.invalid/away" target="_self">leave in this frame</a>',
+            '<a href="http://example.invalid/window">open a window</a>',
+            '<form action="http://example.invalid/send" method="post"><button>Send</button></form>',
+            '<meta http-equiv="refresh" content="0; url=http://example.invalid/refresh">',
+          ].join('\n'),
+        },
+      ],
+    },
+  ],
+};
+
+/** Share of the canvas that is drawn on, in pixels. */
+function inkedPixels(canvas: HTMLCanvasElement): number {
+  const context = canvas.getContext('2d');
+  if (!context) return 0;
+  const { data } = context.getImageData(0, 0, canvas.width, canvas.height);
+  let inked = 0;
+  for (let i = 3; i < data.length; i += 4) if ((data[i] ?? 0) > 0) inked++;
+  return inked;
+}
+
+async function storedDetails(page: Page): Promise<unknown[]> {
+  const text = await page.evaluate(() => localStorage.getItem('CapacitorStorage.userReportDetail'));
+  return JSON.parse(text ?? '[]') as unknown[];
+}

@@ -1,0 +1,92 @@
+import cluster, { type Worker } from 'node:cluster';
+import type { Settings } from './config';
+import { openStorage } from './storage/open';
+
+export interface ListeningMessage {
+  type: 'listening';
+  url: string;
+}
+
+/** A replaced worker that cannot start (the database is away, say) is tried again after this. */
+const RESTART_DELAY_MS = 1000;
+
+/** Tells the primary that this worker serves. */
+export function reportListening(url: string): void {
+  const message: ListeningMessage = { type: 'listening', url };
+  process.send?.(message);
+}
+
+/**
+ * The primary of `--workers N`: checks the database once (migrating it), starts N workers
+ * that share the port, replaces any that dies, and stops them all on SIGTERM or SIGINT.
+ * Resolves with the address once every worker listens.
+ */
+export async function runPrimary(
+  settings: Settings,
+  log: (line: string) => void,
+): Promise<{ url: string; stop(): Promise<void> }> {
+  // Migrate here, once, and find out before forking whether the database can be had.
+  await (await openStorage(settings)).close();
+
+  // Each worker accepts from the shared socket itself. In Node's default round-robin the primary
+  // hands each connection to a worker over IPC, and a connection handed to a worker that has just
+  // died is never answered nor closed: its client waits until its own time-out.
+  cluster.schedulingPolicy = cluster.SCHED_NONE;
+
+  let stopping = false;
+  const everListened = new WeakSet<Worker>();
+
+  const fork = () => {
+    const worker = cluster.fork();
+    worker.on('message', (m: ListeningMessage) => {
+      if (m?.type === 'listening') everListened.add(worker);
+    });
+    return worker;
+  };
+
+  const url = await new Promise<string>((resolve, reject) => {
+    let listening = 0;
+    const started = Array.from({ length: settings.workers }, fork);
+    const onMessage = (worker: Worker, m: ListeningMessage) => {
+      if (m?.type !== 'listening' || !started.includes(worker)) return;
+      if (++listening === settings.workers) {
+        cluster.off('message', onMessage);
+        cluster.off('exit', onEarlyExit);
+        resolve(m.url);
+      }
+    };
+    const onEarlyExit = (worker: Worker, code: number | null, signal: string | null) => {
+      if (everListened.has(worker)) return;
+      stopping = true;
+      for (const w of started) w.process.kill('SIGTERM');
+      reject(new Error(`a server process could not start (exit ${signal ?? code}); see its message above`));
+    };
+    cluster.on('message', onMessage);
+    cluster.on('exit', onEarlyExit);
+  });
+
+  cluster.on('exit', (worker, code, signal) => {
+    if (stopping) return;
+    log(`server process ${worker.process.pid} ended (${signal ?? `exit ${code}`}); starting another`);
+    const delay = everListened.has(worker) ? 0 : RESTART_DELAY_MS;
+    setTimeout(() => {
+      if (!stopping) fork();
+    }, delay);
+  });
+
+  const stop = async () => {
+    stopping = true;
+    const workers = Object.values(cluster.workers ?? {}).filter((w): w is Worker => w !== undefined);
+    await Promise.all(
+      workers.map(
+        (w) =>
+          new Promise<void>((resolve) => {
+            if (w.isDead()) return resolve();
+            w.once('exit', () => resolve());
+            w.process.kill('SIGTERM');
+          }),
+      ),
+    );
+  };
+  return { url, stop };
+}

@@ -1,0 +1,420 @@
+import pg from 'pg';
+import { demoCatalogue } from '../demo/catalogue';
+import { demoHealthTips } from '../demo/tips';
+import { migratePg } from './pg-migrations';
+import {
+  ACCOUNT_COLUMNS,
+  REPORT_COLUMNS,
+  REQUEST_SELECT,
+  numericLines,
+  reportDetails,
+  reportRecord,
+  toAccount,
+  toHeader,
+  toRequest,
+  type AccountRow,
+  type HistoryRow,
+  type ReportRow,
+  type RequestRow,
+} from './rows';
+import {
+  StorageUnavailableError,
+  type Account,
+  type AccountUpdate,
+  type CatalogueItem,
+  type HitCount,
+  type NewAccount,
+  type NewReport,
+  type NewRequest,
+  type ReportDetails,
+  type ReportHeader,
+  type Storage,
+  type StoredRequest,
+} from './types';
+
+export interface PgOptions {
+  /** Connections this process keeps at most. */
+  poolSize?: number;
+  /** A query with no answer in this time fails, so a request never hangs on the database. */
+  queryTimeoutMs?: number;
+  /** Waiting for a connection (a free one, or a new one to the server) fails after this. */
+  connectTimeoutMs?: number;
+}
+
+const DEFAULTS: Required<PgOptions> = { poolSize: 10, queryTimeoutMs: 10_000, connectTimeoutMs: 5_000 };
+
+/** Error codes that mean "the database is away", not "this request is wrong". */
+const AWAY_CODES = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ETIMEDOUT',
+  'EPIPE',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  // admin_shutdown, crash_shutdown, cannot_connect_now, too_many_connections, query_canceled (timeout)
+  '57P01',
+  '57P02',
+  '57P03',
+  '53300',
+  '57014',
+]);
+// pg's own errors for a connection that went away or never came carry no code.
+const AWAY_MESSAGES =
+  /Connection terminated|timeout exceeded when trying to connect|Query read timeout|connection error|not queryable|Client was closed/i;
+
+export function isDatabaseAway(err: unknown): boolean {
+  if (!(err instanceof Error)) return false;
+  const code = (err as { code?: unknown }).code;
+  if (typeof code === 'string' && (AWAY_CODES.has(code) || code.startsWith('08'))) return true;
+  if (err instanceof AggregateError) return err.errors.some(isDatabaseAway);
+  return AWAY_MESSAGES.test(err.message);
+}
+
+function unavailable(err: unknown): unknown {
+  return isDatabaseAway(err) ? new StorageUnavailableError({ cause: err }) : err;
+}
+
+/** The address of the database without its password, for messages and logs. */
+export function describeDatabase(url: string): string {
+  try {
+    const u = new URL(url);
+    return `PostgreSQL at ${u.hostname}${u.port ? `:${u.port}` : ''}${u.pathname}`;
+  } catch {
+    return 'PostgreSQL';
+  }
+}
+
+async function seed(client: pg.ClientBase): Promise<void> {
+  await client.query(
+    `INSERT INTO catalogue (name, category, price, offerprice, description)
+     SELECT * FROM unnest($1::text[], $2::text[], $3::int[], $4::int[], $5::text[])`,
+    [
+      demoCatalogue.map((c) => c.name),
+      demoCatalogue.map((c) => c.category),
+      demoCatalogue.map((c) => c.price),
+      demoCatalogue.map((c) => c.offerprice),
+      demoCatalogue.map((c) => c.description),
+    ],
+  );
+  await client.query('INSERT INTO health_tips (text) SELECT * FROM unnest($1::text[])', [demoHealthTips]);
+  await client.query("INSERT INTO meta (key, value) VALUES ('demo_mode', '1')");
+}
+
+/** Connects, migrates (creating and seeding a new database) and returns the storage. */
+export async function openPgStorage(url: string, options: PgOptions = {}): Promise<Storage> {
+  const o = { ...DEFAULTS, ...options };
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: o.poolSize,
+    connectionTimeoutMillis: o.connectTimeoutMs,
+    query_timeout: o.queryTimeoutMs,
+    // The server gives up too, so an abandoned query does not hold locks.
+    statement_timeout: o.queryTimeoutMs,
+    idleTimeoutMillis: 30_000,
+    keepAlive: true,
+    application_name: 'lumo-lab-server',
+  });
+  // An idle connection the server closed (a restart, a fail-over) must not end the process;
+  // the pool drops it and makes a new one when next needed.
+  pool.on('error', () => undefined);
+  try {
+    const client = await pool.connect();
+    const onError = () => undefined; // the migration's own query fails with it
+    client.on('error', onError);
+    try {
+      await migratePg(client, seed);
+    } finally {
+      client.off('error', onError);
+      client.release();
+    }
+  } catch (err) {
+    await pool.end();
+    throw err;
+  }
+  return new PgStorage(pool);
+}
+
+type Queryable = pg.Pool | pg.PoolClient;
+
+class PgStorage implements Storage {
+  private names: ReadonlySet<string> | undefined;
+  private closed = false;
+  private readonly sweeper: NodeJS.Timeout;
+
+  constructor(private readonly pool: pg.Pool) {
+    // Old registration counters are of no use; clear them now and then.
+    this.sweeper = setInterval(() => {
+      this.pool.query('DELETE FROM rate_limits WHERE resets_at < now()').catch(() => undefined);
+    }, 10 * 60_000);
+    this.sweeper.unref();
+  }
+
+  private async rows<R extends pg.QueryResultRow>(
+    sql: string | pg.QueryConfig,
+    values?: unknown[],
+    on: Queryable = this.pool,
+  ): Promise<R[]> {
+    try {
+      return (await on.query<R>(sql, values)).rows;
+    } catch (err) {
+      throw unavailable(err);
+    }
+  }
+
+  /** Runs fn in one transaction on one connection: all of it is stored, or none. */
+  private async transaction<T>(fn: (client: pg.PoolClient) => Promise<T>): Promise<T> {
+    let client: pg.PoolClient;
+    try {
+      client = await this.pool.connect();
+    } catch (err) {
+      throw unavailable(err);
+    }
+    let broken: Error | undefined;
+    // The connection can fail between two queries, when none is there to hear it: an error
+    // event with no listener would end the process.
+    const onError = (err: Error) => (broken ??= err);
+    client.on('error', onError);
+    try {
+      await client.query('BEGIN');
+      const result = await fn(client);
+      await client.query('COMMIT');
+      return result;
+    } catch (err) {
+      broken ??= err as Error;
+      await client.query('ROLLBACK').catch(() => undefined);
+      throw unavailable(err);
+    } finally {
+      client.off('error', onError);
+      // A connection that failed mid-way is dropped rather than handed to the next request.
+      client.release(broken !== undefined && isDatabaseAway(broken) ? broken : undefined);
+    }
+  }
+
+  private async insertReports(
+    client: pg.PoolClient,
+    accountId: number,
+    reports: NewReport[],
+  ): Promise<ReportHeader[]> {
+    const headers: ReportHeader[] = [];
+    const values = {
+      report: [] as number[],
+      parameter: [] as string[],
+      date: [] as string[],
+      value: [] as number[],
+    };
+    for (const r of reports) {
+      const { uniqueId, body } = reportRecord(r);
+      const [row] = await this.rows<ReportRow>(
+        `INSERT INTO reports (account_id, unique_id, report_date, title, comment, body)
+         VALUES ($1, $2, $3, $4, $5, $6) RETURNING ${REPORT_COLUMNS}`,
+        [accountId, uniqueId, r.ReportDate, r.Title, r.Comment, body],
+        client,
+      );
+      headers.push(toHeader(row!));
+      for (const line of numericLines(r)) {
+        values.report.push(row!.id);
+        values.parameter.push(line.parameter);
+        values.date.push(r.ReportDate);
+        values.value.push(line.value);
+      }
+    }
+    if (values.report.length > 0) {
+      // WITH ORDINALITY keeps the lines in the order given, which the graphs follow.
+      await this.rows(
+        `INSERT INTO report_values (report_id, account_id, parameter, report_date, value)
+         SELECT r, $1, p, d, v FROM unnest($2::int[], $3::text[], $4::text[], $5::float8[])
+           WITH ORDINALITY AS t (r, p, d, v, n) ORDER BY n`,
+        [accountId, values.report, values.parameter, values.date, values.value],
+        client,
+      );
+    }
+    return headers;
+  }
+
+  async createAccount(account: NewAccount, reports: NewReport[]): Promise<Account> {
+    return this.transaction(async (client) => {
+      const [row] = await this.rows<AccountRow>(
+        `INSERT INTO accounts (full_name, mobile, city, gcm, apn, key_hash, created_at)
+         VALUES ($1, $2, $3, $4, $5, $6, $7) RETURNING ${ACCOUNT_COLUMNS}`,
+        [
+          account.fullName,
+          account.mobile,
+          account.city,
+          account.gcm ?? null,
+          account.apn ?? null,
+          account.keyHash,
+          new Date().toISOString(),
+        ],
+        client,
+      );
+      await this.insertReports(client, row!.id, reports);
+      return toAccount(row!);
+    });
+  }
+
+  async findAccountByKeyHash(keyHash: string): Promise<Account | undefined> {
+    const [row] = await this.rows<AccountRow>(
+      { name: 'account-by-key', text: `SELECT ${ACCOUNT_COLUMNS} FROM accounts WHERE key_hash = $1` },
+      [keyHash],
+    );
+    return row && toAccount(row);
+  }
+
+  async updateAccountByKeyHash(keyHash: string, update: AccountUpdate): Promise<Account | undefined> {
+    const [row] = await this.rows<AccountRow>(
+      `UPDATE accounts SET full_name = $1, mobile = $2, city = $3, gcm = coalesce($4, gcm), apn = coalesce($5, apn)
+       WHERE key_hash = $6 RETURNING ${ACCOUNT_COLUMNS}`,
+      [update.fullName, update.mobile, update.city, update.gcm ?? null, update.apn ?? null, keyHash],
+    );
+    return row && toAccount(row);
+  }
+
+  async getAccount(id: number): Promise<Account | undefined> {
+    const [row] = await this.rows<AccountRow>(`SELECT ${ACCOUNT_COLUMNS} FROM accounts WHERE id = $1`, [id]);
+    return row && toAccount(row);
+  }
+
+  async findAccountsByMobile(mobile: string): Promise<Account[]> {
+    const rows = await this.rows<AccountRow>(
+      `SELECT ${ACCOUNT_COLUMNS} FROM accounts WHERE mobile = $1 ORDER BY id DESC`,
+      [mobile],
+    );
+    return rows.map(toAccount);
+  }
+
+  async listAccounts(): Promise<Account[]> {
+    return (await this.rows<AccountRow>(`SELECT ${ACCOUNT_COLUMNS} FROM accounts ORDER BY id`)).map(
+      toAccount,
+    );
+  }
+
+  async addReports(accountId: number, reports: NewReport[]): Promise<ReportHeader[]> {
+    return this.transaction((client) => this.insertReports(client, accountId, reports));
+  }
+
+  async listReportHeaders(accountId: number): Promise<ReportHeader[]> {
+    const rows = await this.rows<ReportRow>(
+      {
+        name: 'report-headers',
+        text: `SELECT ${REPORT_COLUMNS} FROM reports WHERE account_id = $1 ORDER BY report_date DESC, id DESC`,
+      },
+      [accountId],
+    );
+    return rows.map(toHeader);
+  }
+
+  async getReportDetails(
+    accountId: number,
+    headerId: number,
+    uniqueId: string,
+  ): Promise<ReportDetails | undefined> {
+    const [row] = await this.rows<{ report_date: string; body: string }>(
+      {
+        name: 'report',
+        text: 'SELECT report_date, body FROM reports WHERE id = $1 AND unique_id = $2 AND account_id = $3',
+      },
+      [headerId, uniqueId, accountId],
+    );
+    if (!row) return undefined;
+    const history = await this.rows<HistoryRow>(
+      {
+        name: 'report-history',
+        text: `SELECT parameter, report_date, value FROM report_values
+               WHERE account_id = $1 AND report_date <= $2 ORDER BY report_date, report_id, id`,
+      },
+      [accountId, row.report_date],
+    );
+    return reportDetails(row.body, history);
+  }
+
+  async createRequest(request: NewRequest): Promise<StoredRequest> {
+    return this.transaction(async (client) => {
+      const [created] = await this.rows<{ id: number }>(
+        `INSERT INTO requests (account_id, kind, name, mobile, apt_date, apt_time, comments, created_at)
+         VALUES ($1, $2, $3, $4, $5, $6, $7, $8) RETURNING id`,
+        [
+          request.accountId,
+          request.kind,
+          request.name,
+          request.mobile,
+          request.aptDate,
+          request.aptTime,
+          request.comments,
+          new Date().toISOString(),
+        ],
+        client,
+      );
+      const id = created!.id;
+      for (const [position, photo] of request.photos.entries()) {
+        await this.rows(
+          'INSERT INTO request_photos (request_id, position, data) VALUES ($1, $2, $3)',
+          [id, position, photo],
+          client,
+        );
+      }
+      const [row] = await this.rows<RequestRow>(`${REQUEST_SELECT} WHERE r.id = $1`, [id], client);
+      return toRequest(row!);
+    });
+  }
+
+  async listRequests(): Promise<StoredRequest[]> {
+    return (await this.rows<RequestRow>(`${REQUEST_SELECT} ORDER BY r.id`)).map(toRequest);
+  }
+
+  async getRequestPhotos(requestId: number): Promise<Buffer[]> {
+    const rows = await this.rows<{ data: Buffer }>(
+      'SELECT data FROM request_photos WHERE request_id = $1 ORDER BY position',
+      [requestId],
+    );
+    return rows.map((r) => r.data);
+  }
+
+  async listCatalogue(): Promise<CatalogueItem[]> {
+    return this.rows<CatalogueItem>(
+      'SELECT name, category, price, offerprice, description FROM catalogue ORDER BY id',
+    );
+  }
+
+  async catalogueNames(): Promise<ReadonlySet<string>> {
+    // The catalogue changes only with a new database or a migration.
+    this.names ??= new Set((await this.listCatalogue()).map((c) => c.name));
+    return this.names;
+  }
+
+  async randomHealthTip(): Promise<string | undefined> {
+    const [row] = await this.rows<{ text: string }>('SELECT text FROM health_tips ORDER BY random() LIMIT 1');
+    return row?.text;
+  }
+
+  async demoMode(): Promise<boolean> {
+    const [row] = await this.rows<{ value: string }>("SELECT value FROM meta WHERE key = 'demo_mode'");
+    return row?.value === '1';
+  }
+
+  async countHit(key: string, windowMs: number): Promise<HitCount> {
+    // One statement, so processes counting the same address at once each see their own hit.
+    // The database's clock decides the window, so machines whose clocks differ still agree.
+    const [row] = await this.rows<{ hits: number; ttl: number }>(
+      {
+        name: 'count-hit',
+        text: `INSERT INTO rate_limits AS r (key, hits, resets_at)
+               VALUES ($1, 1, clock_timestamp() + make_interval(secs => $2::float8 / 1000))
+               ON CONFLICT (key) DO UPDATE SET
+                 hits = CASE WHEN r.resets_at <= clock_timestamp() THEN 1 ELSE r.hits + 1 END,
+                 resets_at = CASE WHEN r.resets_at <= clock_timestamp() THEN excluded.resets_at ELSE r.resets_at END
+               RETURNING hits, CAST(ceil(extract(epoch FROM resets_at - clock_timestamp()) * 1000) AS INTEGER) AS ttl`,
+      },
+      [key, windowMs],
+    );
+    return { current: row!.hits, ttl: Math.max(0, row!.ttl) };
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    clearInterval(this.sweeper);
+    await this.pool.end();
+  }
+}

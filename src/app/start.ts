@@ -1,0 +1,84 @@
+import { reactive } from 'vue';
+import type { RouteLocationNormalizedLoaded, Router } from 'vue-router';
+import { buildScreen, type ScreenLogic } from '../core/screen';
+import { screenByState } from '../core/screens';
+import { logicFactories, type LogicFactory, type LogicName, type LogicOf } from './logics';
+import type { AppServices } from './services';
+
+/** Builds a screen's logic, wrapped so the layout sees what later replies change, and runs its creation. */
+export function buildLogic<K extends LogicName>(
+  name: K,
+  services: AppServices,
+  route: RouteLocationNormalizedLoaded,
+): LogicOf<K> {
+  // Each factory builds the logic its name says; TypeScript cannot follow that through the union.
+  return buildFrom(logicFactories[name] as unknown as LogicFactory<LogicOf<K>>, services, route);
+}
+
+/** `buildLogic` for a factory of its own. */
+export function buildFrom<T extends ScreenLogic>(
+  factory: LogicFactory<T>,
+  services: AppServices,
+  route: RouteLocationNormalizedLoaded,
+): T {
+  return buildScreen(factory(services, route), (raw) => reactive(raw) as T);
+}
+
+/** The logic of a route's screen, by the screen table; undefined for a route without one. */
+export function buildRouteLogic(
+  services: AppServices,
+  route: RouteLocationNormalizedLoaded,
+): ScreenLogic | undefined {
+  const state = route.meta.state;
+  const name = typeof state === 'string' ? screenByState(state)?.logic : undefined;
+  if (name === undefined || !(name in logicFactories)) return undefined;
+  return buildLogic(name as LogicName, services, route);
+}
+
+/** The part of the screen host the start uses: navigations noted, not made, while the first screen is decided. */
+export interface StartHost {
+  hold(): void;
+  release(): string | undefined;
+}
+
+/** A logic built before its page was drawn, handed once to the first layout of its route. */
+export class FirstScreen {
+  constructor(
+    private path: string | undefined,
+    private logic: ScreenLogic | undefined,
+  ) {}
+
+  take(route: RouteLocationNormalizedLoaded): ScreenLogic | undefined {
+    if (route.fullPath !== this.path) return undefined;
+    const logic = this.logic;
+    this.path = this.logic = undefined;
+    return logic;
+  }
+}
+
+/**
+ * Decides the first screen before anything is drawn. The logic of the route the app starts on is built
+ * at once, so its creation steps run (on the dashboard: the registration gate, then the health tip and
+ * catalogue requests). When they send the patient on, that screen is entered instead and becomes the
+ * first page; the logic built is then never shown. Otherwise its layout takes it over.
+ */
+export async function openFirstScreen(
+  router: Router,
+  host: StartHost,
+  build: (route: RouteLocationNormalizedLoaded) => ScreenLogic | undefined,
+): Promise<FirstScreen> {
+  await router.isReady();
+  const route = router.currentRoute.value;
+  host.hold();
+  let logic: ScreenLogic | undefined;
+  try {
+    logic = build(route);
+  } finally {
+    const next = host.release();
+    if (next !== undefined) {
+      await router.push(next);
+      logic = undefined;
+    }
+  }
+  return new FirstScreen(route.fullPath, logic);
+}

@@ -1,0 +1,67 @@
+import type { ScreenLogic } from '../core/screen';
+import { reportDetailURL } from '../core/screens';
+import type { ReportHeader } from '../core/state';
+import { isRecord, isSuccess, listMember, member } from '../net/reply';
+import type { ScreenHost } from '../platform/host';
+import { reportDateLabel } from './reportdate';
+import type { reportcache } from './reportcache';
+import type { reportservice } from './reportservice';
+import { text } from './reportview';
+
+/** The patient's report list, shown from the cache; only an empty cache or refresh asks the server. */
+export class reportHeader implements ScreenLogic {
+  /** The list shown, in the order the server gave it. */
+  reportHeaders: ReportHeader[] = [];
+  private owner: object | undefined;
+
+  constructor(
+    private readonly reportservice: reportservice,
+    private readonly reportcache: reportcache,
+    private readonly host: ScreenHost,
+  ) {}
+
+  created(): void {
+    this.owner = this.reportcache.owner();
+    const cached = this.reportcache.headers();
+    if (cached.length === 0) void this.refresh();
+    else this.reportHeaders = cached;
+  }
+
+  /** After a log out the list is another patient's. */
+  stale(): boolean {
+    return this.owner !== this.reportcache.owner();
+  }
+
+  /** The cards: entries that are no record have nothing to show. */
+  get cards(): ReportHeader[] {
+    return this.reportHeaders.filter(isRecord);
+  }
+
+  async refresh(): Promise<void> {
+    const result = await this.reportservice.getReportHeader();
+    if (!result.ok || !isSuccess(result.reply)) return;
+    const list = listMember(result.reply, 'Response');
+    if (!list) return;
+    // Kept whole, exactly as received.
+    this.reportHeaders = list as ReportHeader[];
+    await this.reportcache.keepHeaders(list as ReportHeader[]);
+  }
+
+  getDateFormat(header: ReportHeader): string {
+    return reportDateLabel(member(header, 'ReportDate'));
+  }
+
+  Detail(header: ReportHeader): void {
+    this.host.go(
+      reportDetailURL(
+        text(member(header, 'HeaderID')),
+        text(member(header, 'UniqueID')),
+        this.getDateFormat(header),
+      ),
+    );
+  }
+
+  home(): void {
+    this.host.go('/dashboard', { root: true });
+  }
+}

@@ -1,0 +1,60 @@
+import { StoreKey, writeJSON, type globaldataservice, type ReportHeader } from '../core/state';
+import type { KeyValueStore } from '../platform/keyvalue';
+
+/** The two report caches, in `GlobalData` and in the store. */
+export class reportcache {
+  constructor(
+    private readonly state: globaldataservice,
+    private readonly store: KeyValueStore,
+  ) {
+    // Frozen, so a screen's reactive wrapper hands it out as it is: the caches are then read and
+    // written as plain objects, never through a proxy for every member.
+    Object.freeze(this);
+  }
+
+  /** What the caches belong to; a log out replaces it, and screens built on the old one are stale. */
+  owner(): object {
+    return this.state.GlobalData;
+  }
+
+  headers(): ReportHeader[] {
+    return this.state.GlobalData.Report;
+  }
+
+  /** Replaces the cached report list whole, in memory and in the store. */
+  keepHeaders(list: ReportHeader[]): Promise<boolean> {
+    this.state.GlobalData.Report = list;
+    return writeJSON(this.store, StoreKey.userReportHeader, list);
+  }
+
+  /** The cached detail of a report; should several records carry its header id, the last one. */
+  detail(headerID: string): { found: boolean; detail?: unknown } {
+    let found = false;
+    let detail: unknown;
+    for (const record of this.state.GlobalData.ReportDetail) {
+      if (record.headerID === headerID) {
+        found = true;
+        detail = record.reportDetails;
+      }
+    }
+    return { found, detail };
+  }
+
+  /** A first request's detail: a new record at the end of the cache. */
+  addDetail(headerID: string, detail: unknown): Promise<boolean> {
+    this.state.GlobalData.ReportDetail.push({ headerID, reportDetails: detail });
+    return this.writeDetails();
+  }
+
+  /** A refreshed detail replaces every record of its header id; with none, the cache gains nothing. */
+  replaceDetail(headerID: string, detail: unknown): Promise<boolean> {
+    for (const record of this.state.GlobalData.ReportDetail) {
+      if (record.headerID === headerID) record.reportDetails = detail;
+    }
+    return this.writeDetails();
+  }
+
+  private writeDetails(): Promise<boolean> {
+    return writeJSON(this.store, StoreKey.userReportDetail, this.state.GlobalData.ReportDetail);
+  }
+}

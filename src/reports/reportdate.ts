@@ -1,0 +1,39 @@
+const weekdays = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
+const months = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+// A date-time without a zone is local time, the date alone included (Date would read that as UTC).
+const isoLocal = /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.\d+)?)?)?$/;
+
+/** Reads the server's date-time text in local time; undefined when it names no real date. */
+export function readReportDate(text: string): Date | undefined {
+  const local = isoLocal.exec(text.trim());
+  if (local) {
+    const [year, month, day, hour, minute, second] = local.slice(1).map((part) => Number(part ?? 0));
+    const date = new Date(year!, month! - 1, day, hour, minute, second);
+    // 2015-02-30 would roll over into March.
+    const real = date.getFullYear() === year && date.getMonth() === month! - 1 && date.getDate() === day;
+    return real && hour! < 24 && minute! < 60 && second! < 60 ? date : undefined;
+  }
+  // Other forms (with a zone, or in words) as the platform reads them.
+  if (!/\d/.test(text)) return undefined;
+  const date = new Date(text);
+  return Number.isNaN(date.getTime()) ? undefined : date;
+}
+
+function ordinal(day: number): string {
+  if (day >= 11 && day <= 13) return 'th';
+  return { 1: 'st', 2: 'nd', 3: 'rd' }[day % 10] ?? 'th';
+}
+
+/**
+ * The report date label "ddd,Do MMM YY" (Wed,1st Jul 15) in local time. A date that cannot be read is
+ * labelled with the text as received, so the patient still sees what the laboratory sent.
+ */
+export function reportDateLabel(value: unknown): string {
+  const text = typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
+  const date = typeof value === 'string' ? readReportDate(value) : undefined;
+  if (!date) return text;
+  const day = date.getDate();
+  const year = String(date.getFullYear() % 100).padStart(2, '0');
+  return `${weekdays[date.getDay()]},${day}${ordinal(day)} ${months[date.getMonth()]} ${year}`;
+}
