@@ -3,9 +3,11 @@ import { run as size } from './size.bench';
 import { run as server } from './server.bench';
 import { run as startup } from './startup.bench';
 import { run as lighthouse } from './lighthouse.bench';
+import { run as reports } from './reports.bench';
 
 const only = process.argv[2];
 if (!only || only === 'size') await size();
 if (!only || only === 'server') await server();
 if (!only || only === 'startup') await startup();
 if (only === 'lighthouse') await lighthouse();
+if (!only || only === 'reports') await reports();

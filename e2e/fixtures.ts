@@ -13,6 +13,10 @@ export interface LabServer {
   appURL: string;
   /** Stops and starts the server on the same data folder. */
   restart(): Promise<void>;
+  /** Stops the server: the app's requests then fail as with the laboratory unreachable. */
+  stop(): Promise<void>;
+  /** Starts it again on the same data folder; does nothing while it runs. */
+  start(): Promise<void>;
 }
 
 async function start(dataDir: string): Promise<RunningServer> {
@@ -33,25 +37,36 @@ export const test = base.extend<{ app: Page }, { lab: LabServer }>({
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
       const dataDir = await mkdtemp(join(tmpdir(), 'lumo-e2e-'));
+      let running = true;
       const lab: LabServer = {
         server: await start(dataDir),
         dataDir,
         appURL: `http://127.0.0.1:${port}`,
         async restart() {
-          await lab.server.close();
-          lab.server = await start(dataDir);
+          await lab.stop();
+          await lab.start();
+        },
+        async stop() {
+          if (running) await lab.server.close();
+          running = false;
+        },
+        async start() {
+          if (!running) lab.server = await start(dataDir);
+          running = true;
         },
       };
       await use(lab);
-      await lab.server.close();
+      await lab.stop();
       await rm(dataDir, { recursive: true, force: true });
     },
     { scope: 'worker' },
   ],
-  app: async ({ page }, use) => {
+  app: async ({ page, lab }, use) => {
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
     await use(page);
+    // A journey that stopped the server and failed before starting it leaves it running for the next.
+    await lab.start();
     expect(errors, 'no uncaught errors in the page').toEqual([]);
   },
 });

@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { expect, openReports, register, reportRequests, settled, test } from './fixtures';
+import { expect, openReports, pressBack, register, reportRequests, settled, test } from './fixtures';
 
 const latest = /Blood Group and Rh/;
 const radiology = 'X-Ray Chest PA, Ultrasound Abdomen';
@@ -57,7 +57,7 @@ test.describe('reports', () => {
     await expect(haemoglobin).toContainText('Machine name: Sysmex XN-550');
     await expect(haemoglobin.locator('.abnormal')).toHaveText('11.2');
     await expect(haemoglobin.locator('.abnormal')).toHaveCSS('color', 'rgb(179, 38, 30)');
-    await expect(haemoglobin.locator('ion-icon.arrow')).toHaveCount(1);
+    await expect(haemoglobin.locator('.arrow.down')).toHaveCount(1);
     await expect(haemoglobin.locator('.value')).toHaveText(/11\.2\s*, low/);
     await expect(page.locator('.result', { hasText: 'LDL' }).locator('.value')).toHaveText(/162\s*, high/);
     const group = page.locator('.result', { hasText: 'ABO Group' });
@@ -91,7 +91,7 @@ test.describe('reports', () => {
     const cache = await storedDetails(app);
     expect(cache).toHaveLength(1);
 
-    await page.getByRole('button', { name: 'Back' }).click();
+    await pressBack(app);
     await expect(app).toHaveURL(/\/reportHeader$/);
     await expect(cards).toHaveCount(5);
 

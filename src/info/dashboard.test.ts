@@ -54,13 +54,23 @@ describe('dashboard', () => {
     expect(world.kvBackend.data).toMatchObject({ healthTip: 'old tip', servicedata: '{"response":[]}' });
   });
 
-  it('stores an unexpected catalogue reply whole, as JSON text', async () => {
+  it('stores a catalogue reply of unexpected members whole', async () => {
     const { world } = await enter(
       { userData: registered },
-      answer(jsonResponse('x'), { kind: 'response', status: 200, body: 'not json' }),
+      answer(jsonResponse('x'), jsonResponse({ response: 7 })),
     );
-    expect(world.kvBackend.data.servicedata).toBe('"not json"');
+    expect(world.kvBackend.data.servicedata).toBe('{"response":7}');
     expect(world.kvBackend.data.healthTip).toBe('x');
+  });
+
+  it.each([
+    ['a body that is not JSON', '<html>Sign in</html>'],
+    ['an empty body', ''],
+    ['a list', '[1]'],
+  ])('keeps the stored catalogue for %s', async (_name, body) => {
+    const store = { userData: registered, servicedata: JSON.stringify(catalogue) };
+    const { world } = await enter(store, answer(jsonResponse('x'), { kind: 'response', status: 200, body }));
+    expect(JSON.parse(world.kvBackend.data.servicedata ?? '')).toEqual(catalogue);
   });
 
   it('opens the services catalogue', async () => {

@@ -1,5 +1,6 @@
 import type { ScreenLogic } from '../core/screen';
 import { StoreKey, writeJSON, type globaldataservice } from '../core/state';
+import { isRecord } from '../net/reply';
 import type { KeyValueStore } from '../platform/keyvalue';
 import type { ScreenHost } from '../platform/host';
 import type { facilitiesservice } from './facilitiesservice';
@@ -34,7 +35,9 @@ export class dashboard implements ScreenLogic {
     void this.facilitiesservice.apiGetfacilities().then((result) => {
       if (!result.ok) return;
       this.Facilities = result.reply;
-      void writeJSON(this.store, StoreKey.servicedata, result.reply);
+      // Only a record can be a catalogue: a page that is not JSON (a Wi-Fi sign-in page answering for the
+      // server, an empty body) would replace the stored one and empty the service lists until the next.
+      if (isRecord(result.reply)) void writeJSON(this.store, StoreKey.servicedata, result.reply);
     });
   }
 

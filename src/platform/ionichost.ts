@@ -24,6 +24,13 @@ const noAnimation = (_base: unknown, opts: { enteringEl?: HTMLElement }) => {
 export class IonicHost implements ScreenHost {
   private ionRouter: UseIonRouterResult | undefined;
   private loading: Promise<HTMLIonLoadingElement | undefined> | undefined;
+  /**
+   * Settles when the last hidden overlay has gone. Ionic hides the page from screen readers while an
+   * overlay is up and shows it again when the last one goes; two overlays leaving at the same time each
+   * see the other and the page stays hidden. So a popup or overlay waits for the one leaving.
+   */
+  private closing: Promise<unknown> = Promise.resolve();
+  private readonly popups = () => this.closing.then(popups);
   private sheetOpener: SheetOpener | undefined;
   /**
    * True from the start of a route change until the entering page's did-enter: a navigation asked for
@@ -136,12 +143,12 @@ export class IonicHost implements ScreenHost {
   }
 
   async alert(text: string, title?: string): Promise<void> {
-    const { presentAlert } = await popups();
+    const { presentAlert } = await this.popups();
     await presentAlert({ header: title, message: text, buttons: ['OK'] });
   }
 
   async confirm(text: string): Promise<boolean> {
-    const { presentAlert } = await popups();
+    const { presentAlert } = await this.popups();
     const role = await presentAlert({
       message: text,
       buttons: [
@@ -154,7 +161,7 @@ export class IonicHost implements ScreenHost {
 
   async popup<V extends string>(options: PopupOptions<V>): Promise<V | undefined> {
     let chosen: V | undefined;
-    const { presentAlert } = await popups();
+    const { presentAlert } = await this.popups();
     await presentAlert(
       {
         header: options.title,
@@ -201,7 +208,7 @@ export class IonicHost implements ScreenHost {
       return;
     }
     // An overlay hidden before its code has arrived is never drawn at all.
-    const pending: Promise<HTMLIonLoadingElement | undefined> = popups().then(({ presentLoading }) =>
+    const pending: Promise<HTMLIonLoadingElement | undefined> = this.popups().then(({ presentLoading }) =>
       this.loading === pending ? presentLoading(options) : undefined,
     );
     this.loading = pending;
@@ -215,6 +222,6 @@ export class IonicHost implements ScreenHost {
   hideLoading(): void {
     const pending = this.loading;
     this.loading = undefined;
-    void pending?.then((el) => el?.dismiss());
+    if (pending) this.closing = pending.then((el) => el?.dismiss()).catch(() => undefined);
   }
 }

@@ -34,7 +34,7 @@ export class reportDetail implements ScreenLogic {
   /** The detail shown: the `Response` of a reply or of the cache; nothing until one arrives. */
   reportDetails: unknown = undefined;
   /** Undefined while nothing is shown, so neither panel has its "No report" card. */
-  pathology: PathologyCard[] | undefined = undefined;
+  pathology: readonly PathologyCard[] | undefined = undefined;
   radiology: RadiologyDocument[] | undefined = undefined;
   /** The selected tab: true Pathology, false Radiology, unset until a detail is shown. */
   showPathalogy: boolean | undefined = undefined;

@@ -20,7 +20,7 @@ export interface ResultRow {
 export interface PathologyCard {
   HeaderText: string;
   /** No rows when the section hides its results. */
-  rows: ResultRow[];
+  rows: readonly ResultRow[];
 }
 
 export interface RadiologyDocument {
@@ -63,14 +63,24 @@ export function resultRow(line: JsonRecord): ResultRow {
 
 const records = (list: unknown[] | undefined): JsonRecord[] => (list ?? []).filter(isRecord);
 
-/** The pathology cards of a detail; a detail without the list has none. */
-export function pathologyCards(detail: unknown): PathologyCard[] {
-  return records(listMember(detail, 'PathalogyReports')).map((section) => ({
-    HeaderText: text(section.HeaderText),
-    rows: showsResults(section.ShowResultDiv)
-      ? records(listMember(section, 'ReportParameters')).map(resultRow)
-      : [],
-  }));
+/**
+ * The pathology cards of a detail; a detail without the list has none. Frozen, cards and rows alike: a
+ * screen replaces them whole, and a reactive wrapper then shows them as they are instead of watching
+ * every member of hundreds of rows.
+ */
+export function pathologyCards(detail: unknown): readonly PathologyCard[] {
+  return Object.freeze(
+    records(listMember(detail, 'PathalogyReports')).map((section) =>
+      Object.freeze({
+        HeaderText: text(section.HeaderText),
+        rows: Object.freeze(
+          showsResults(section.ShowResultDiv)
+            ? records(listMember(section, 'ReportParameters')).map((line) => Object.freeze(resultRow(line)))
+            : [],
+        ),
+      }),
+    ),
+  );
 }
 
 /** Every document of every text report group, in order. */

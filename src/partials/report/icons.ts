@@ -8,8 +8,6 @@ const arrow = (d: string) =>
   );
 
 export const arrowBack = arrow('M244 400 100 256l144-144M120 256h292');
-export const arrowUp = arrow('m112 244 144-144 144 144M256 120v292');
-export const arrowDown = arrow('m112 268 144 144 144-144M256 392V100');
 export const refreshOutline = icon(
   "<path d='M320 146s24.36-12-64-12a160 160 0 1 0 160 160' stroke-linecap='round' stroke-miterlimit='10' class='ionicon-fill-none ionicon-stroke-width'/>" +
     "<path d='m256 58 80 80-80 80' stroke-linecap='round' stroke-linejoin='round' class='ionicon-fill-none ionicon-stroke-width'/>",
@@ -19,3 +17,12 @@ export const barChart = icon(
   "<path d='M480 496H48a32 32 0 0 1-32-32V32a16 16 0 0 1 32 0v432h432a16 16 0 0 1 0 32'/>" +
     "<path d='M156 432h-40a36 36 0 0 1-36-36V244a36 36 0 0 1 36-36h40a36 36 0 0 1 36 36v152a36 36 0 0 1-36 36M300 432h-40a36 36 0 0 1-36-36V196a36 36 0 0 1 36-36h40a36 36 0 0 1 36 36v200a36 36 0 0 1-36 36M443.64 432h-40a36 36 0 0 1-36-36V132a36 36 0 0 1 36-36h40a36 36 0 0 1 36 36v264a36 36 0 0 1-36 36'/>",
 );
+
+/** Arrows drawn in their own strokes, to serve as masks: an icon component per row costs too much. */
+const maskArrow = (d: string) =>
+  `url("data:image/svg+xml;utf8,<svg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 512 512'><path d='${d}' fill='none' stroke='black' stroke-linecap='round' stroke-linejoin='round' stroke-width='48'/></svg>")`;
+export const masks = {
+  '--arrow-up': maskArrow('m112 244 144-144 144 144M256 120v292'),
+  '--arrow-down': maskArrow('m112 268 144 144 144-144M256 392V100'),
+  '--graph-icon': `url("${barChart}")`,
+};

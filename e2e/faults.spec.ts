@@ -1,0 +1,397 @@
+// What the patient meets when the laboratory misbehaves: replies that never come, replies that make no
+// sense, a server that goes away, a full store, impatient double taps. Each journey ends with the app
+// working again. Screens add their cases to the tables below.
+import type { Locator, Page, Route } from '@playwright/test';
+import { expect, register, test, type LabServer } from './fixtures';
+
+const TIP = '**/Zelo/v1/api/Notification/GetHealthTip';
+const CATALOGUE = '**/api/items?*';
+const USER_CREATE = '**/Zelo/v1/api/User/Create';
+
+// Every journey registers a patient of its own, so no journey finds another's account on the server.
+let patients = 0;
+const newMobile = () =>
+  `96${String(process.pid % 1000).padStart(3, '0')}${String(Date.now() % 1000).padStart(3, '0')}${String(patients++ % 100).padStart(2, '0')}`;
+
+async function newPatient(page: Page, lab: LabServer): Promise<string> {
+  const mobile = newMobile();
+  await page.goto(lab.appURL);
+  await register(page, 'Tara Sen', mobile);
+  return mobile;
+}
+
+async function fillRegistration(page: Page, lab: LabServer): Promise<string> {
+  const mobile = newMobile();
+  await page.goto(lab.appURL);
+  await page.getByPlaceholder('Name').fill('Tara Sen');
+  await page.getByPlaceholder('Number').fill(mobile);
+  return mobile;
+}
+
+const nextButton = (page: Page) => page.getByRole('button', { name: 'Next' });
+const overlayGone = (page: Page, timeout = 5_000) =>
+  expect(page.locator('ion-loading')).toHaveCount(0, { timeout });
+
+/** The app's store as it is kept, by key. */
+async function stored(page: Page): Promise<Record<string, string>> {
+  return page.evaluate(() => {
+    const prefix = 'CapacitorStorage.';
+    const all: Record<string, string> = {};
+    for (const [key, value] of Object.entries(localStorage)) {
+      if (key.startsWith(prefix)) all[key.slice(prefix.length)] = value;
+    }
+    return all;
+  });
+}
+
+const isRecord = (value: unknown) => typeof value === 'object' && value !== null && !Array.isArray(value);
+
+// What each key the app keeps as JSON must hold; every other key holds a text of its own.
+const storeShapes: Record<string, (value: unknown) => boolean> = {
+  userData: (value) =>
+    isRecord(value) && typeof (value as { IsRegistered?: unknown }).IsRegistered === 'boolean',
+  servicedata: isRecord,
+  userReportHeader: Array.isArray,
+  userReportDetail: Array.isArray,
+};
+
+async function expectSoundStore(page: Page): Promise<void> {
+  for (const [key, text] of Object.entries(await stored(page))) {
+    const shape = storeShapes[key];
+    if (!shape) continue;
+    let value: unknown;
+    expect(() => (value = JSON.parse(text)), `${key} holds JSON`).not.toThrow();
+    expect(shape(value), `${key} holds what it should: ${text.slice(0, 80)}`).toBe(true);
+  }
+}
+
+// ---------------------------------------------------------------------------------------------------
+// Replies that make no sense
+
+interface BadReply {
+  name: string;
+  status: number;
+  contentType: string;
+  body: string;
+}
+
+const badReplies: BadReply[] = [
+  {
+    name: 'a page that is not JSON',
+    status: 200,
+    contentType: 'text/html',
+    body: '<!doctype html><title>Sign in to the Wi-Fi</title><p>Sign in',
+  },
+  {
+    name: 'members of the wrong types',
+    status: 200,
+    contentType: 'application/json',
+    body: JSON.stringify({
+      success: 'true',
+      auth_key: 12345,
+      Response: { Parameter: 7 },
+      response: 'CBC',
+      lables: 7,
+    }),
+  },
+  { name: 'a list for a record', status: 200, contentType: 'application/json', body: '[null,1,"a"]' },
+  { name: 'an empty body', status: 200, contentType: 'application/json', body: '' },
+  {
+    name: 'a server error',
+    status: 500,
+    contentType: 'application/json',
+    body: '{"success":true,"auth_key":"k","response":[]}',
+  },
+];
+
+interface ReplyReader {
+  name: string;
+  /** Where the request goes, as a URL pattern. */
+  address: string;
+  /** The store key this reply writes: a failed request leaves it as it was. */
+  key?: string;
+  /** Brings the app to where the request is sent; `arm` puts the fault in place; then sends it. */
+  send(page: Page, lab: LabServer, arm: () => Promise<void>): Promise<void>;
+  /** The screen once the reply has been read: as it was, and usable. */
+  settled(page: Page, reply: BadReply): Promise<void>;
+}
+
+const replyReaders: ReplyReader[] = [
+  {
+    name: 'registration, User/Create',
+    address: USER_CREATE,
+    async send(page, lab, arm) {
+      await fillRegistration(page, lab);
+      await arm();
+      await nextButton(page).click();
+    },
+    async settled(page, reply) {
+      if (reply.status === 200) {
+        await expect(page.getByText('Registration failed. Please try again.')).toBeVisible();
+        await page.getByRole('button', { name: 'OK' }).click();
+      }
+      await overlayGone(page);
+      await expect(page.locator('ion-alert')).toHaveCount(0);
+      await expect(page).toHaveURL(/\/registration$/);
+      await expect(nextButton(page)).toBeEnabled();
+      expect((await stored(page)).userData).toBeUndefined();
+    },
+  },
+  ...(
+    [
+      ['health tip', TIP, 'healthTip'],
+      ['catalogue', CATALOGUE, 'servicedata'],
+    ] as const
+  ).map(([what, address, key]): ReplyReader => ({
+    name: `dashboard, ${what}`,
+    address,
+    key,
+    async send(page, lab, arm) {
+      await newPatient(page, lab);
+      await overlayGone(page);
+      await arm();
+      await page.reload();
+    },
+    async settled(page) {
+      await overlayGone(page);
+      await expect(page).toHaveURL(/\/dashboard$/);
+      await page.getByRole('link', { name: 'Reports' }).click({ trial: true });
+    },
+  })),
+];
+
+test.describe('replies that make no sense', () => {
+  for (const reader of replyReaders) {
+    for (const reply of badReplies) {
+      test(`${reader.name}: ${reply.name}`, async ({ app, lab }) => {
+        let answered = 0;
+        let before: Record<string, string> = {};
+        await reader.send(app, lab, async () => {
+          before = await stored(app);
+          await app.route(reader.address, (route) => {
+            answered++;
+            return route.fulfill({ status: reply.status, contentType: reply.contentType, body: reply.body });
+          });
+        });
+        await expect.poll(() => answered).toBeGreaterThan(0);
+        await reader.settled(app, reply);
+        await expectSoundStore(app);
+        if (reader.key && reply.status >= 300)
+          expect((await stored(app))[reader.key]).toBe(before[reader.key]);
+        // The next real reply is read as usual.
+        await app.unroute(reader.address);
+        await app.reload();
+        await overlayGone(app);
+        await expectSoundStore(app);
+      });
+    }
+  }
+});
+
+// ---------------------------------------------------------------------------------------------------
+// A reply that never comes: the test build gives up on a request after a few seconds.
+
+interface HeldRequest {
+  name: string;
+  addresses: string[];
+  send(page: Page, lab: LabServer, arm: () => Promise<void>): Promise<void>;
+  /** The screen is free again and does what it did before. */
+  freed(page: Page): Promise<void>;
+}
+
+const heldRequests: HeldRequest[] = [
+  {
+    name: 'registration, Next',
+    addresses: [USER_CREATE],
+    async send(page, lab, arm) {
+      await fillRegistration(page, lab);
+      await arm();
+      await nextButton(page).click();
+    },
+    async freed(page) {
+      await expect(page).toHaveURL(/\/registration$/);
+      await expect(page.getByPlaceholder('Name')).toHaveValue('Tara Sen');
+      await page.unrouteAll({ behavior: 'ignoreErrors' });
+      await nextButton(page).click();
+      await expect(page).toHaveURL(/\/dashboard$/);
+    },
+  },
+  {
+    name: 'dashboard, health tip and catalogue',
+    addresses: [TIP, CATALOGUE],
+    async send(page, lab, arm) {
+      await newPatient(page, lab);
+      await overlayGone(page);
+      await arm();
+      await page.reload();
+    },
+    async freed(page) {
+      await expect(page).toHaveURL(/\/dashboard$/);
+      await page.getByRole('link', { name: 'Reports' }).click({ trial: true });
+    },
+  },
+];
+
+test.describe('a reply that never comes', () => {
+  for (const held of heldRequests) {
+    test(`${held.name}: the time-out frees the screen`, async ({ app, lab }) => {
+      const waiting: Route[] = [];
+      await held.send(app, lab, async () => {
+        for (const address of held.addresses) await app.route(address, (route) => void waiting.push(route));
+      });
+      await expect.poll(() => waiting.length).toBe(held.addresses.length);
+      await expect(app.locator('ion-loading')).toHaveCount(1);
+      await overlayGone(app, 15_000);
+      await held.freed(app);
+      await expectSoundStore(app);
+    });
+  }
+});
+
+// ---------------------------------------------------------------------------------------------------
+// The server stopped in the middle of a flow
+
+interface StoppedFlow {
+  name: string;
+  address: string;
+  /** Brings the app to the button, with what the patient entered. */
+  reach(page: Page, lab: LabServer): Promise<Locator>;
+  /** What the patient entered is still there after the failed tap. */
+  kept(page: Page): Promise<void>;
+  /** The tap once the server is back has done its work. */
+  done(page: Page, lab: LabServer): Promise<void>;
+}
+
+const stoppedFlows: StoppedFlow[] = [
+  {
+    name: 'registration, Next',
+    address: USER_CREATE,
+    async reach(page, lab) {
+      await fillRegistration(page, lab);
+      return nextButton(page);
+    },
+    async kept(page) {
+      await expect(page).toHaveURL(/\/registration$/);
+      await expect(page.getByPlaceholder('Name')).toHaveValue('Tara Sen');
+      await expect(nextButton(page)).toBeEnabled();
+    },
+    async done(page, lab) {
+      await expect(page).toHaveURL(/\/dashboard$/);
+      const mobile = JSON.parse((await stored(page)).userData ?? '{}').Mobile as string;
+      expect(await lab.server.storage.findAccountsByMobile(mobile)).toHaveLength(1);
+    },
+  },
+];
+
+test.describe('the server stopped mid-flow', () => {
+  for (const flow of stoppedFlows) {
+    test(`${flow.name}: frees the screen, keeps what was entered, then sends once`, async ({ app, lab }) => {
+      const button = await flow.reach(app, lab);
+      await overlayGone(app);
+      await lab.stop();
+      await button.click();
+      await overlayGone(app);
+      await flow.kept(app);
+      await lab.start();
+      let sent = 0;
+      app.on('request', (request) => {
+        if (new URL(request.url()).pathname.endsWith(flow.address.replace('**', ''))) sent++;
+      });
+      await button.click();
+      await flow.done(app, lab);
+      expect(sent).toBe(1);
+    });
+  }
+});
+
+// ---------------------------------------------------------------------------------------------------
+// Two taps on a button that sends a request
+
+interface SendingButton {
+  name: string;
+  address: string;
+  reach(page: Page, lab: LabServer): Promise<Locator>;
+  done(page: Page): Promise<void>;
+}
+
+const sendingButtons: SendingButton[] = [
+  {
+    name: 'registration, Next',
+    address: USER_CREATE,
+    async reach(page, lab) {
+      await fillRegistration(page, lab);
+      return nextButton(page);
+    },
+    done: (page) => expect(page).toHaveURL(/\/dashboard$/),
+  },
+];
+
+test.describe('two taps', () => {
+  for (const target of sendingButtons) {
+    test(`${target.name} sends its request once`, async ({ app, lab }) => {
+      const button = await target.reach(app, lab);
+      await overlayGone(app);
+      let sent = 0;
+      // The reply takes a moment, so the second tap lands while the first request runs.
+      await app.route(target.address, async (route) => {
+        sent++;
+        await new Promise((resolve) => setTimeout(resolve, 400));
+        await route.continue();
+      });
+      await button.dblclick();
+      await target.done(app);
+      expect(sent).toBe(1);
+    });
+  }
+});
+
+// ---------------------------------------------------------------------------------------------------
+// A full store
+
+/** Fills the origin's storage quota with a key of no use to the app. */
+async function fillStore(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    let n = 0;
+    for (let size = 1 << 20; size >= 8; size >>= 1) {
+      const filler = 'x'.repeat(size);
+      try {
+        for (;;) localStorage.setItem(`filler${n++}`, filler);
+      } catch {
+        // full at this size; try a smaller piece
+      }
+    }
+  });
+}
+
+const emptyFiller = (page: Page) =>
+  page.evaluate(() => {
+    for (const key of Object.keys(localStorage)) if (key.startsWith('filler')) localStorage.removeItem(key);
+  });
+
+test.describe('a full store', () => {
+  test('registration still reaches the dashboard; unsaved, the next start asks again and keeps the account', async ({
+    app,
+    lab,
+  }) => {
+    const mobile = await fillRegistration(app, lab);
+    await overlayGone(app);
+    await fillStore(app);
+    await nextButton(app).click();
+    await expect(app).toHaveURL(/\/dashboard$/);
+    await overlayGone(app);
+    await app.getByRole('link', { name: 'Reports' }).click({ trial: true });
+    expect((await stored(app)).userData).toBeUndefined();
+
+    // Nothing claimed the record was kept: the next start is a first start again.
+    await app.reload();
+    await expect(app).toHaveURL(/\/registration$/);
+    await emptyFiller(app);
+    await app.getByPlaceholder('Name').fill('Tara Sen');
+    await app.getByPlaceholder('Number').fill(mobile);
+    await nextButton(app).click();
+    await expect(app).toHaveURL(/\/dashboard$/);
+    await expectSoundStore(app);
+    // The key kept in the credential entry went with the second registration: still one account.
+    expect(await lab.server.storage.findAccountsByMobile(mobile)).toHaveLength(1);
+  });
+});
