@@ -1,11 +1,4 @@
-import AxeBuilder from '@axe-core/playwright';
-import { expect, register, test } from './fixtures';
-
-// Audits the settled screen: the start-up requests' overlay fades out on its own time.
-async function audit(page: import('@playwright/test').Page) {
-  await expect(page.locator('ion-loading')).toHaveCount(0);
-  return new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']).analyze();
-}
+import { audit, expect, register, test } from './fixtures';
 
 test('registration and dashboard pass an accessibility audit', async ({ app, lab }) => {
   await app.goto(lab.appURL);

@@ -1,12 +1,11 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
 import { dateLabel, requestDate } from '../src/core/calendar';
 import {
+  audit,
   expect,
   pictureFile,
   pressBack,
   register,
-  settled,
   test,
   visibleScreen,
   type LabServer,
@@ -368,57 +367,47 @@ test.describe('home visit booking', () => {
 });
 
 test.describe('booking screens', () => {
-  async function audit(app: Page) {
-    await expect(app.locator('ion-loading')).toHaveCount(0);
-    await settled(app);
-    const result = await new AxeBuilder({ page: app })
-      .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
-      .exclude('.ion-page-hidden')
-      .analyze();
-    return result.violations;
-  }
-
   test('every screen and popup passes an accessibility audit', async ({ app, lab }) => {
     await startBooking(app, lab.appURL, 'Appointment');
-    expect(await audit(app)).toEqual([]);
+    expect((await audit(app)).violations).toEqual([]);
     await service(await visibleScreen(app), 'HbA1c').check();
     await next(app, /\/selectdatetime$/);
-    expect(await audit(app)).toEqual([]);
+    expect((await audit(app)).violations).toEqual([]);
     await next(app, /\/clientinfo$/);
     await (await visibleScreen(app)).getByPlaceholder('Name').fill('Asha 9');
     await (await visibleScreen(app)).getByPlaceholder('Number').fill('98765');
     await expect((await visibleScreen(app)).getByText('Enter valid name')).toBeVisible();
-    expect(await audit(app)).toEqual([]);
+    expect((await audit(app)).violations).toEqual([]);
     await next(app, /\/prescriptionupload$/);
-    expect(await audit(app)).toEqual([]);
+    expect((await audit(app)).violations).toEqual([]);
     await addPhoto(app, 'Upload From Gallery', await pictureFile(app, 'rx.png', 'image/png'));
     await (await visibleScreen(app)).getByRole('button', { name: 'Remove prescription photo 1' }).click();
     await expect(app.locator('ion-alert')).toBeVisible();
-    expect(await audit(app)).toEqual([]);
+    expect((await audit(app)).violations).toEqual([]);
     await answerAlert(app, 'Cancel');
-    expect(await audit(app)).toEqual([]);
+    expect((await audit(app)).violations).toEqual([]);
     await next(app, /\/summary$/);
     // The broken contact fields gave way to the user record's values.
     await expect((await visibleScreen(app)).locator('.lines li').first()).toHaveText('Asha Rao');
-    expect(await audit(app)).toEqual([]);
+    expect((await audit(app)).violations).toEqual([]);
     await (await visibleScreen(app)).getByRole('button', { name: 'Cancel' }).click();
     await expect(app.locator('ion-alert')).toBeVisible();
-    expect(await audit(app)).toEqual([]);
+    expect((await audit(app)).violations).toEqual([]);
     await answerAlert(app, 'Cancel');
     await (await visibleScreen(app)).getByRole('button', { name: 'Done' }).click();
     await expect(app.locator('ion-alert')).toBeVisible();
-    expect(await audit(app)).toEqual([]);
+    expect((await audit(app)).violations).toEqual([]);
     await answerAlert(app, 'OK');
 
     await app.getByRole('link', { name: 'Pathology Home Visit' }).click();
     await expect(app).toHaveURL(/\/homeselectdatetime$/);
-    expect(await audit(app)).toEqual([]);
+    expect((await audit(app)).violations).toEqual([]);
     await next(app, /\/homeclientinfo$/);
-    expect(await audit(app)).toEqual([]);
+    expect((await audit(app)).violations).toEqual([]);
     await next(app, /\/homeprescriptionupload$/);
-    expect(await audit(app)).toEqual([]);
+    expect((await audit(app)).violations).toEqual([]);
     await next(app, /\/homesummary$/);
-    expect(await audit(app)).toEqual([]);
+    expect((await audit(app)).violations).toEqual([]);
   });
 
   test('today from 19:00 on offers no time and Done asks for one', async ({ app, lab }) => {

@@ -1,6 +1,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import AxeBuilder from '@axe-core/playwright';
 import { test as base, expect, type Locator, type Page } from '@playwright/test';
 import { startServer, type RunningServer } from '../server/src/index';
 
@@ -79,15 +80,27 @@ export async function pressBack(page: Page): Promise<void> {
 }
 
 export async function register(page: Page, name = 'Asha Rao', mobile = '9876543210'): Promise<void> {
-  await page.getByPlaceholder('Name').fill(name);
-  await page.getByPlaceholder('Number').fill(mobile);
+  // Exact: the profile's "Enter your name" may still stand in a page Ionic keeps.
+  await page.getByPlaceholder('Name', { exact: true }).fill(name);
+  await page.getByPlaceholder('Number', { exact: true }).fill(mobile);
   await page.getByRole('button', { name: 'Next' }).click();
   await expect(page).toHaveURL(/\/dashboard$/);
 }
 
-/** Waits until the page transitions and a popup's entrance have finished, so colours are their own. */
+/** Until no page is still sliding or fading in: an audit meanwhile judges colours half blended. */
 export async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  );
+}
+
+/** An accessibility audit of the settled screen: the start-up requests' overlay fades out on its own time. */
+export async function audit(page: Page) {
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await settled(page);
+  return new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']).analyze();
 }
 
 /** The screen on show: Ionic keeps earlier pages of the stack in the document, hidden. */

@@ -6,6 +6,7 @@ interface ImportMetaEnv {
   readonly VITE_CATALOGUE_KEY?: string;
   readonly VITE_PROVIDER_ID?: string;
   readonly VITE_PUSH_SENDER_ID?: string;
+  readonly VITE_PUSH_CONFIGURED?: string;
   readonly VITE_HTTP_TIMEOUT_MS?: string;
 }
 

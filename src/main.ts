@@ -55,8 +55,10 @@ async function start() {
   await readySequence({
     ...(await deviceFacilities()),
     host,
-    // Push registration arrives with its own module.
-    onDeviceReady: () => undefined,
+    // Only a phone has a push service; elsewhere nothing of push is loaded.
+    onDeviceReady: () => {
+      if (isNativePlatform()) void import('./app/push').then((push) => push.startPush(services));
+    },
     generateCalendar: () => services.calendar.generate(),
   });
 }

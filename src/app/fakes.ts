@@ -14,6 +14,7 @@ import { reportservice } from '../reports/reportservice';
 import { appointmentservice } from '../booking/appointmentservice';
 import { homevisitservice } from '../booking/homevisitservice';
 import { facilitiesservice } from '../info/facilitiesservice';
+import { callservice, locationservice } from '../info/directories';
 
 export interface FakeWorldOptions {
   store?: Record<string, string>;
@@ -59,5 +60,7 @@ export async function fakeWorld(options: FakeWorldOptions = {}) {
     appointmentservice: new appointmentservice(server, calendar),
     homevisitservice: new homevisitservice(server, calendar),
     facilitiesservice: new facilitiesservice(server),
+    callservice: new callservice(),
+    locationservice: new locationservice(),
   };
 }

@@ -37,6 +37,11 @@ const layouts: Record<string, Layout> = {
   ]),
   'partials/report/reportHeader': () => import('../partials/report/reportHeader.vue'),
   'partials/report/reportDetail': () => import('../partials/report/reportDetail.vue'),
+  'partials/profile/profile': () => import('../partials/profile/profile.vue'),
+  'partials/facilities/facilities': () => import('../partials/facilities/facilities.vue'),
+  'partials/call/call': () => import('../partials/call/call.vue'),
+  'partials/location/location': () => import('../partials/location/location.vue'),
+  'partials/aboutus/aboutus': () => import('../partials/aboutus/aboutus.vue'),
   // The first screen of every run is not worth a second round trip.
   'partials/dashboard/dashboard': DashboardLayout,
 };

@@ -13,6 +13,7 @@ import { reportservice } from '../reports/reportservice';
 import { appointmentservice } from '../booking/appointmentservice';
 import { homevisitservice } from '../booking/homevisitservice';
 import { facilitiesservice } from '../info/facilitiesservice';
+import { callservice, locationservice } from '../info/directories';
 
 export interface Platform {
   store: KeyValueStore;
@@ -39,6 +40,8 @@ export function createServices(platform: Platform, config: Settings = settings) 
     appointmentservice: new appointmentservice(server, calendar),
     homevisitservice: new homevisitservice(server, calendar),
     facilitiesservice: new facilitiesservice(server),
+    callservice: new callservice(),
+    locationservice: new locationservice(),
   };
 }
 

@@ -1,31 +1,11 @@
 /**
- * What describes our one laboratory: its city, its numbers, its clinic and its texts. All invented;
- * the telephone numbers are from the 555-01xx range kept for fiction.
+ * What describes our one laboratory: its name, its city and its helpline numbers. All invented; the
+ * telephone numbers are from the 555-01xx range kept for fiction. What the information screens show
+ * (call and location lists, guidelines, about text) is in deploymentcontent.ts.
  */
 export interface CityRecord {
   Name: string;
   ID: string;
-}
-
-export interface CallEntry {
-  Numberdetail: string;
-  Number: string;
-  SecondNumber?: string;
-}
-
-export interface ClinicEntry {
-  Speciality: string;
-  Address: string;
-  Tel: string;
-  City: string;
-  Services: { Name: string }[];
-}
-
-export interface LocationList {
-  CityList: {
-    Name: string;
-    ClinicType: { Name: string; AreaList: { Area: string; Details: ClinicEntry[] }[] }[];
-  }[];
 }
 
 export const laboratoryName = 'Lumo Diagnostics';
@@ -36,35 +16,3 @@ export const cityListJSON = '[{"Name":"Northvale","ID":"Northvale"}]';
 export const defaultCity = 'Northvale';
 
 export const helplineNumbers = ['+1-2125550142', '+1-2125550143'] as const;
-
-export const callList: readonly CallEntry[] = [
-  { Numberdetail: 'Call for Appointment (Any Services)', Number: '212-5550100' },
-  { Numberdetail: 'Call for Home sample collection', Number: '+1-2125550142', SecondNumber: '+1-2125550143' },
-];
-
-export const locationList: LocationList = {
-  CityList: [
-    {
-      Name: 'NORTHVALE',
-      ClinicType: [
-        {
-          Name: '',
-          AreaList: [
-            {
-              Area: '',
-              Details: [
-                {
-                  Speciality: '',
-                  Address: 'Lumo Diagnostics, 14 Orchard Row, Riverside Quarter, Northvale 400117',
-                  Tel: 'Phone: ',
-                  City: '',
-                  Services: [{ Name: '' }],
-                },
-              ],
-            },
-          ],
-        },
-      ],
-    },
-  ],
-};

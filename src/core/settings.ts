@@ -17,6 +17,8 @@ export interface Settings {
   zeloVersion: number;
   /** Sender under which the device registers for push messages. */
   pushSenderID: string;
+  /** The phone build carries the push service's configuration; without it the app never registers. */
+  pushConfigured: boolean;
   /** A request that gets no answer within this many milliseconds counts as failed. */
   httpTimeoutMs: number;
 }
@@ -41,5 +43,6 @@ export const settings: Settings = Object.freeze({
   version: 1,
   zeloVersion: 1,
   pushSenderID: env.VITE_PUSH_SENDER_ID || '100000000001',
+  pushConfigured: env.VITE_PUSH_CONFIGURED === 'true',
   httpTimeoutMs: positive(env.VITE_HTTP_TIMEOUT_MS, 60_000),
 });

@@ -25,22 +25,9 @@ export async function presentAlert(
   const added = charts?.addChart(alert, body ?? {});
   await alert.present();
   const { role } = await alert.onDidDismiss();
-  revealScreensWhenNoneLeft();
   added?.destroy();
+  revealScreen();
   return role;
-}
-
-/**
- * Ionic leaves the screens hidden from assistive technology when two overlays go at about the same time
- * (an alert dismissed while a loading overlay is still leaving): each sees the other still there. Once none
- * is left, they are shown again. Runs after the dismissed overlay has left the document.
- */
-function revealScreensWhenNoneLeft(): void {
-  const overlays = document.querySelectorAll(
-    'ion-alert, ion-loading, ion-modal, ion-popover, ion-action-sheet',
-  );
-  if ([...overlays].some((el) => !el.classList.contains('overlay-hidden'))) return;
-  document.querySelector('ion-router-outlet')?.removeAttribute('aria-hidden');
 }
 
 /** An icon above the overlay's text (the wrapper stacks its children bottom up); styled by its screen. */
@@ -62,7 +49,19 @@ export async function presentLoading(options: LoadingOverlayOptions): Promise<HT
     cssClass: 'app-loading',
   });
   if (options.icon) addIcon(el, options.icon);
-  void el.onDidDismiss().then(revealScreensWhenNoneLeft);
   await el.present();
+  void el.onDidDismiss().then(revealScreen);
   return el;
+}
+
+/**
+ * Ionic hides the screen from assistive technology while an overlay is open. When one overlay is
+ * dismissed while another is still leaving (the registration's overlay on its way out as the
+ * dashboard's comes and goes), neither gives the screen back; once none is left, it is given back here.
+ */
+function revealScreen(): void {
+  const open = document.querySelector(
+    'ion-alert:not(.overlay-hidden), ion-loading:not(.overlay-hidden), ion-modal:not(.overlay-hidden)',
+  );
+  if (!open) document.querySelector('ion-router-outlet')?.removeAttribute('aria-hidden');
 }

@@ -1,0 +1,72 @@
+import type { Settings } from '../core/settings';
+import { FieldForm, profileFields } from '../core/fields';
+import type { ScreenLogic } from '../core/screen';
+import type { globaldataservice, User } from '../core/state';
+import type { ScreenHost } from '../platform/host';
+
+export const logoutQuestion = 'Are you sure you want to Log out';
+
+export type Gender = 'male' | 'female';
+
+/** The five fields the profile edits, on a copy of the user record. */
+const copiedFields = ['FullName', 'Mobile', 'Email', 'Age', 'Gender'] as const;
+type ProfileCopy = Partial<Pick<User, (typeof copiedFields)[number]>>;
+
+/** The local profile: edits a copy of the user record until "Save"; also log out. */
+export class profile implements ScreenLogic {
+  copy: ProfileCopy = {};
+  form!: FieldForm<'FullName' | 'Mobile' | 'Email' | 'Age'>;
+  readonly version: number;
+  readonly zeloVersion: number;
+
+  constructor(
+    private readonly state: globaldataservice,
+    private readonly host: ScreenHost,
+    settings: Pick<Settings, 'version' | 'zeloVersion'>,
+  ) {
+    this.version = settings.version;
+    this.zeloVersion = settings.zeloVersion;
+  }
+
+  created(): void {
+    const user = this.state.GlobalData.User;
+    this.copy = {};
+    for (const field of copiedFields) {
+      const value = user[field];
+      if (value !== undefined) this.copy[field] = value;
+    }
+    this.form = new FieldForm(profileFields, this.copy);
+  }
+
+  get canSave(): boolean {
+    return this.form.valid;
+  }
+
+  get gender(): string | undefined {
+    return this.copy.Gender;
+  }
+
+  setGender(gender: Gender): void {
+    this.copy.Gender = gender;
+  }
+
+  /** Writes the copy into the user record and stores it; nothing goes to a server. */
+  async Save(): Promise<void> {
+    if (!this.canSave) return;
+    const user = this.state.GlobalData.User;
+    for (const field of copiedFields) {
+      const value = this.copy[field];
+      // A cleared field holds no value, and members without one are left out of the stored record.
+      if (value === undefined || value === '') delete user[field];
+      else user[field] = value;
+    }
+    await this.state.writeUser();
+    this.host.go('/dashboard');
+  }
+
+  async Logout(): Promise<void> {
+    if (!(await this.host.confirm(logoutQuestion))) return;
+    await this.state.logOut();
+    this.host.go('/main');
+  }
+}

@@ -1,0 +1,25 @@
+import { htmlAudioPlayer } from '../platform/audio';
+import { capacitorBadge } from '../platform/badge';
+import { capacitorPushService, platformName } from '../platform/capacitorpush';
+import { dialogFacility } from '../platform/dialog';
+import { pushservice } from '../push/pushservice';
+import type { AppServices } from './services';
+
+/** The push start-up on a phone: this module, and the plugins behind it, load only there. */
+export function startPush(services: AppServices): pushservice {
+  const push = new pushservice(
+    {
+      push: capacitorPushService(services.settings.pushConfigured),
+      platformName: platformName(),
+      dialog: dialogFacility(),
+      audio: htmlAudioPlayer(),
+      badge: capacitorBadge(),
+    },
+    services.store,
+    services.globaldataservice,
+    services.registerservice,
+    services.settings.pushSenderID,
+  );
+  push.onDeviceReady();
+  return push;
+}

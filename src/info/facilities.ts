@@ -1,0 +1,92 @@
+import type { ScreenLogic } from '../core/screen';
+import { readJSON, StoreKey } from '../core/state';
+import type { ScreenHost } from '../platform/host';
+import type { KeyValueStore } from '../platform/keyvalue';
+import { isRecord, listMember, type JsonRecord } from '../net/reply';
+
+/** A catalogue item as the catalogue server gave it; any member may be missing. */
+export type CatalogueItem = JsonRecord;
+
+export const guidelinesSheet = 'facilities/info';
+
+/** The catalogue item's text member, or '' when it has none to show. */
+export function itemText(item: CatalogueItem, name: string): string {
+  const value = item[name];
+  return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
+}
+
+/** A price has a value unless it is absent, the empty text or the number 0. */
+function hasPrice(value: unknown): boolean {
+  if (typeof value === 'number') return value !== 0 && Number.isFinite(value);
+  return typeof value === 'string' && value !== '';
+}
+
+/** The two price lines show only when both prices have a value. */
+export function showsPrices(item: CatalogueItem): boolean {
+  return hasPrice(item.offerprice) && hasPrice(item.price);
+}
+
+/** Items whose category contains the filter's text, in any letter case, in catalogue order. */
+export function filterItems(catalogue: unknown, category: string): CatalogueItem[] {
+  const wanted = category.toLowerCase();
+  return (listMember(catalogue, 'response') ?? [])
+    .filter(isRecord)
+    .filter((item) => typeof item.category === 'string' && item.category.toLowerCase().includes(wanted));
+}
+
+/** The health-check packages from the stored catalogue, a package's detail and the guidelines sheet. */
+export class facilities implements ScreenLogic {
+  Facilities: unknown = undefined;
+  filters = { category: 'Package' };
+  facilitiesListDiv = true;
+  packageDetailDiv = false;
+  packageDetailInfo: CatalogueItem | undefined = undefined;
+  /** The guidelines sheet is open; its layout closes itself when this turns false. */
+  infoShown = false;
+
+  constructor(
+    private readonly store: KeyValueStore,
+    private readonly host: ScreenHost,
+  ) {}
+
+  created(): void {
+    this.filters.category = 'Package';
+    this.facilitiesListDiv = true;
+    this.packageDetailDiv = false;
+    this.Facilities = readJSON(this.store, StoreKey.servicedata);
+  }
+
+  get items(): CatalogueItem[] {
+    return filterItems(this.Facilities, this.filters.category);
+  }
+
+  get isPackageFilter(): boolean {
+    return this.filters.category === 'Package';
+  }
+
+  packageDetail(item: CatalogueItem): void {
+    if (!this.isPackageFilter) return;
+    this.packageDetailInfo = item;
+    this.facilitiesListDiv = false;
+    this.packageDetailDiv = true;
+    this.host.scrollToTop();
+  }
+
+  back(): void {
+    this.facilitiesListDiv = true;
+    this.packageDetailDiv = false;
+  }
+
+  info(): void {
+    if (this.infoShown) return;
+    this.infoShown = true;
+    // The sheet shares this logic, so its "Close" reaches close().
+    void this.host.openSheet({ layout: guidelinesSheet, props: { screen: this } }).then(() => {
+      this.infoShown = false;
+    });
+  }
+
+  close(): void {
+    this.infoShown = false;
+  }
+}
