@@ -1,128 +1,263 @@
+// The laboratory server under load, on loopback, in processes of its own so the load generator
+// does not share their event loop.
+//  1. One process (SQLite): a bare Fastify route answering the very bytes User/GetHeaders
+//     answers (status, headers and body) beside User/GetHeaders itself, in alternating rounds;
+//     the figure is the ratio of the medians. Then an appointment with two photos.
+//  2. PostgreSQL: User/GetHeaders with 1, 2 and 4 workers, and the scaling ratio to one.
+//  3. Faults: a longer load on 4 workers while one is killed with SIGKILL every few seconds and
+//     PostgreSQL is stopped and started; counts of what was answered and what was stored.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { pathToFileURL } from 'node:url';
 import autocannon, { type Result } from 'autocannon';
+import { hashKey } from '../server/src/keys';
+import { openStorage } from '../server/src/storage/open';
+import { runLoad, send } from '../server/test/load';
+import { FORM, PROVIDER, appointment, daysAhead, frame, jpeg, registration } from '../server/test/messages';
+import { startCluster, whyNoPostgres, type PgCluster } from '../server/test/postgres';
+import { spawnServer, type ServerProcess } from '../server/test/spawn';
 
-const ROOT = fileURLToPath(new URL('..', import.meta.url));
-const FORM = { 'Content-Type': 'application/x-www-form-urlencoded' };
-const PROVIDER = 'LUMO0001-DEMO-01';
-const DURATION_S = 5;
+const HEADERS = { 'Content-Type': FORM };
+const ROUND_S = Number(process.env.BENCH_ROUND_S ?? 3);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
+const CONNECTIONS = 10;
+/** Enough connections for four processes to be busy. */
+const SCALING_CONNECTIONS = 32;
+const FAULT_S = Number(process.env.BENCH_FAULT_S ?? 20);
 const PHOTO_BYTES = 300 * 1024;
 
-const frame = (payload: unknown) => '=' + encodeURIComponent(JSON.stringify(payload));
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-/** A synthetic JPEG: SOI and APP0 markers, varied filler, EOI. */
-function jpeg(size: number): Buffer {
-  const buf = Buffer.alloc(size);
-  for (let i = 0; i < size; i++) buf[i] = (i * 31 + (i >> 8)) & 0xff;
-  buf.set([0xff, 0xd8, 0xff, 0xe0], 0);
-  buf.set([0xff, 0xd9], size - 2);
-  return buf;
+function load(url: string, body: string, seconds: number, connections = CONNECTIONS): Promise<Result> {
+  return autocannon({ url, method: 'POST', headers: HEADERS, body, connections, duration: seconds });
 }
 
-function localDate(d: Date): string {
-  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+function check(name: string, r: Result): void {
+  if (r.non2xx > 0 || r.errors > 0) {
+    console.log(`  ${name}: ${r.non2xx} non-2xx, ${r.errors} errors`);
+    process.exitCode = 1;
+  }
 }
 
-/** The server runs in its own process, so the load generator does not share its event loop. */
-async function startServerProcess(dataDir: string): Promise<{ url: string; child: ChildProcess }> {
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', 'server/src/cli.ts', '--port', '0', '--data', dataDir, '--register-rate-max', '1000'],
-    { cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'] },
-  );
+function line(name: string, r: Result, extra = ''): string {
+  return [
+    name.padEnd(40),
+    `${r.requests.average.toFixed(0).padStart(6)} req/s`,
+    `latency avg ${r.latency.average.toFixed(2)} ms, p99 ${r.latency.p99} ms`,
+    extra,
+  ].join(' | ');
+}
+
+/** A patient with the demonstration reports; returns the framed User/GetHeaders body. */
+async function patient(url: string): Promise<{ key: string; headersBody: string }> {
+  const reply = await send(url, 'User/Create', registration({ FullName: 'Bench Patient' }));
+  const key = reply.json?.auth_key as string;
+  return { key, headersBody: frame({ Password: key, ProviderID: PROVIDER }) };
+}
+
+/** The reference: Fastify and one route that answers with the given headers and body. */
+async function startBare(
+  headers: Record<string, string>,
+  body: string,
+): Promise<{ url: string; child: ChildProcess }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'bench/bare-server.ts'], {
+    env: { ...process.env, BENCH_REPLY: body, BENCH_HEADERS: JSON.stringify(headers) },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
   const url = await new Promise<string>((resolve, reject) => {
-    let out = '';
-    child.stdout?.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const m = /listening on (http:\/\/\S+)/.exec(out);
+    child.stdout!.on('data', (chunk: Buffer) => {
+      const m = /listening on (\S+)/.exec(chunk.toString());
       if (m?.[1]) resolve(m[1]);
     });
-    child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
+    child.once('exit', (code) => reject(new Error(`bare server exited with ${code}`)));
   });
   return { url, child };
 }
 
-async function postJson(url: string, body: string): Promise<Record<string, unknown>> {
-  const res = await fetch(url, { method: 'POST', headers: FORM, body });
-  return (await res.json()) as Record<string, unknown>;
+/** What the server's reply carries beyond what Node itself writes for any reply. */
+function replyHeaders(res: Response): Record<string, string> {
+  const own = new Set(['date', 'connection', 'keep-alive', 'content-length', 'transfer-encoding']);
+  const out: Record<string, string> = {};
+  res.headers.forEach((value, name) => {
+    if (!own.has(name)) out[name] = value;
+  });
+  return out;
 }
 
-function report(name: string, r: Result, bodyBytes: number): void {
-  const line = [
-    name.padEnd(44),
-    `${r.requests.average.toFixed(0).padStart(6)} req/s`,
-    `latency avg ${r.latency.average.toFixed(2)} ms, p50 ${r.latency.p50} ms, p99 ${r.latency.p99} ms`,
-    `body ${(bodyBytes / 1024).toFixed(0)} KB`,
-    `${r['2xx']} ok, ${r.non2xx} non-2xx, ${r.errors} errors`,
-  ];
-  console.log(line.join(' | '));
-  if (r.non2xx > 0 || r.errors > 0) process.exitCode = 1;
+async function oneProcess(dataDir: string): Promise<void> {
+  const lab = await spawnServer(['--data', dataDir, '--register-rate-max', '1000']);
+  try {
+    const api = `${lab.url}/Zelo/v1/api`;
+    const { key, headersBody } = await patient(lab.url);
+    const sample = await fetch(`${api}/User/GetHeaders`, {
+      method: 'POST',
+      headers: HEADERS,
+      body: headersBody,
+    });
+    const replyBody = await sample.text();
+    const bare = await startBare(replyHeaders(sample), replyBody);
+    const bareUrl = `${bare.url}/Zelo/v1/api/User/GetHeaders`;
+    try {
+      const bareRuns: Result[] = [];
+      const labRuns: Result[] = [];
+      for (let i = 0; i < ROUNDS; i++) {
+        bareRuns.push(await load(bareUrl, headersBody, ROUND_S));
+        labRuns.push(await load(`${api}/User/GetHeaders`, headersBody, ROUND_S));
+      }
+      [...bareRuns, ...labRuns].forEach((r) => check('User/GetHeaders', r));
+      const bareRate = median(bareRuns.map((r) => r.requests.average));
+      const labRate = median(labRuns.map((r) => r.requests.average));
+      console.log(
+        `One process (SQLite), ${CONNECTIONS} connections, median of ${ROUNDS} alternating rounds of ${ROUND_S} s, reply ${replyBody.length} bytes of body`,
+      );
+      console.log(`  bare Fastify route, same reply bytes   ${bareRate.toFixed(0).padStart(6)} req/s`);
+      console.log(`  User/GetHeaders                         ${labRate.toFixed(0).padStart(6)} req/s`);
+      console.log(
+        `  ratio                                   ${(labRate / bareRate).toFixed(2)} of the bare route`,
+      );
+    } finally {
+      bare.child.kill('SIGTERM');
+    }
+
+    const photo = jpeg(PHOTO_BYTES).toString('base64');
+    const appointmentBody = frame(
+      appointment(key, {
+        Name: 'Bench Patient',
+        AptDate: daysAhead(1),
+        AptTime: '10:00 AM',
+        Prescription: [photo, photo],
+      }),
+    );
+    const r = await load(`${api}/Appointment/Create`, appointmentBody, ROUND_S);
+    check('Appointment/Create', r);
+    console.log(
+      line(
+        '  Appointment/Create, two 300 KB photos',
+        r,
+        `body ${(appointmentBody.length / 1024).toFixed(0)} KB`,
+      ),
+    );
+  } finally {
+    await lab.stop();
+  }
+}
+
+export async function scaling(cluster: PgCluster): Promise<void> {
+  console.log(
+    `\nPostgreSQL, User/GetHeaders, ${SCALING_CONNECTIONS} connections, median of ${ROUNDS} rounds of ${ROUND_S} s`,
+  );
+  console.log('  workers |  req/s | latency avg | p99   | scaling');
+  let one = 0;
+  for (const workers of [1, 2, 4]) {
+    const lab = await spawnServer([
+      '--workers',
+      String(workers),
+      '--db',
+      cluster.url,
+      '--register-rate-max',
+      '1000',
+    ]);
+    try {
+      const { headersBody } = await patient(lab.url);
+      const runs: Result[] = [];
+      for (let i = 0; i < ROUNDS; i++) {
+        runs.push(
+          await load(`${lab.url}/Zelo/v1/api/User/GetHeaders`, headersBody, ROUND_S, SCALING_CONNECTIONS),
+        );
+      }
+      runs.forEach((r) => check(`${workers} workers`, r));
+      const rate = median(runs.map((r) => r.requests.average));
+      const mid = runs.find((r) => r.requests.average === rate)!;
+      if (workers === 1) one = rate;
+      console.log(
+        `  ${String(workers).padStart(7)} | ${rate.toFixed(0).padStart(6)} | ${mid.latency.average.toFixed(2).padStart(8)} ms | ${String(mid.latency.p99).padStart(2)} ms | ${(rate / one).toFixed(2)}`,
+      );
+    } finally {
+      await lab.stop();
+    }
+  }
+}
+
+async function faults(cluster: PgCluster): Promise<void> {
+  const lab: ServerProcess = await spawnServer(['--workers', '4', '--db', cluster.url, '--trust-proxy'], {
+    LAB_LOG_LEVEL: 'error',
+  });
+  const storage = await openStorage({ databaseUrl: cluster.url, dataDir: '' });
+  try {
+    const { key } = await patient(lab.url);
+    let kills = 0;
+    const deadline = Date.now() + FAULT_S * 1000;
+    const chaos = (async () => {
+      while (Date.now() < deadline - 4000) {
+        await sleep(3000);
+        const [victim] = lab.workerPids();
+        if (victim) {
+          process.kill(victim, 'SIGKILL');
+          kills++;
+        }
+        if (kills === 2) {
+          await cluster.stop();
+          await sleep(2000);
+          await cluster.start();
+        }
+      }
+    })();
+    const [, outcomes] = await Promise.all([chaos, runLoad(lab.url, key, 32, FAULT_S * 1000)]);
+
+    const count = (status: number) => outcomes.filter((o) => o.status === status).length;
+    const others = outcomes.filter((o) => ![0, 200, 503].includes(o.status)).length;
+    const accounts = await storage.listAccounts();
+    const requests = new Map((await storage.listRequests()).map((r) => [r.id, r]));
+    let lost = 0;
+    for (const o of outcomes.filter((o) => o.status === 200)) {
+      if (o.op === 'register') {
+        const a = await storage.findAccountByKeyHash(hashKey(o.json?.auth_key as string));
+        if (a?.mobile !== o.tag) lost++;
+      } else if (o.op === 'appointment') {
+        const r = requests.get((o.json?.Response as { RequestID: number }).RequestID);
+        if (r?.mobile !== o.tag || r.photoCount !== 1) lost++;
+      }
+    }
+    // Only the load's own rows: its mobile numbers begin with 7, the bench patients' with 9.
+    const tags = [...accounts.map((a) => a.mobile), ...[...requests.values()].map((r) => r.mobile)].filter(
+      (m) => m.startsWith('7'),
+    );
+    const twice = tags.length - new Set(tags).size;
+    console.log(
+      `\nFaults: 4 workers, 32 connections for ${FAULT_S} s; ${kills} workers killed with SIGKILL, PostgreSQL stopped for 2 s once`,
+    );
+    console.log(
+      `  ${outcomes.length} requests: ${count(200)} ok, ${count(503)} answered 503 (database away), ${count(0)} cut with their worker, ${others} other`,
+    );
+    console.log(`  answered with success but not stored: ${lost}; stored twice: ${twice}`);
+    if (others > 0 || lost > 0 || twice > 0) process.exitCode = 1;
+  } finally {
+    await storage.close();
+    await lab.stop();
+  }
 }
 
 export async function run(): Promise<void> {
   const dataDir = await mkdtemp(join(tmpdir(), 'lab-server-bench-'));
-  const { url, child } = await startServerProcess(dataDir);
   try {
-    const api = `${url}/Zelo/v1/api`;
-    const registered = await postJson(
-      `${api}/User/Create`,
-      frame({
-        FullName: 'Bench Patient',
-        Mobile: '9876543210',
-        UserName: '9876543210',
-        City: 'Northvale',
-        ProviderID: PROVIDER,
-        AppID: 'Lumo',
-      }),
-    );
-    const key = registered.auth_key as string;
-
-    console.log(`Laboratory server, loopback, ${DURATION_S} s per case, 10 connections`);
-    const headersBody = frame({ Password: key, ProviderID: PROVIDER });
-    report(
-      'User/GetHeaders',
-      await autocannon({
-        url: `${api}/User/GetHeaders`,
-        method: 'POST',
-        headers: FORM,
-        body: headersBody,
-        connections: 10,
-        duration: DURATION_S,
-      }),
-      headersBody.length,
-    );
-
-    const photo = jpeg(PHOTO_BYTES).toString('base64');
-    const appointmentBody = frame({
-      Name: 'Bench Patient',
-      Mobile: '9876543210',
-      AptDate: localDate(new Date(Date.now() + 86_400_000)),
-      AptTime: '10:00 AM',
-      Comments: 'Complete Blood Count,Lipid Profile',
-      Password: key,
-      ProviderID: PROVIDER,
-      AppID: 'Lumo',
-      Prescription: [photo, photo],
-    });
-    report(
-      'Appointment/Create, two 300 KB photos',
-      await autocannon({
-        url: `${api}/Appointment/Create`,
-        method: 'POST',
-        headers: FORM,
-        body: appointmentBody,
-        connections: 10,
-        duration: DURATION_S,
-      }),
-      appointmentBody.length,
-    );
+    await oneProcess(dataDir);
   } finally {
-    child.kill('SIGTERM');
-    await new Promise((resolve) => child.once('exit', resolve));
     await rm(dataDir, { recursive: true, force: true });
+  }
+  const why = whyNoPostgres();
+  if (why) {
+    console.log(`\nPostgreSQL cases skipped: ${why}`);
+    return;
+  }
+  const cluster = await startCluster();
+  try {
+    await scaling(cluster);
+    await faults(cluster);
+  } finally {
+    await cluster.destroy();
   }
 }
 

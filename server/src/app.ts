@@ -96,7 +96,9 @@ export async function buildApp(
 ): Promise<FastifyInstance> {
   const app = Fastify({
     bodyLimit: settings.bodyLimit,
-    trustProxy: settings.trustProxy,
+    // One proxy: the client is the address that proxy put last in X-Forwarded-For. Trusting every
+    // hop would take the first address, which the client itself may have written there.
+    trustProxy: settings.trustProxy ? (_address: string, hop: number) => hop < 1 : false,
     // Slow senders must not hold a connection open for ever.
     requestTimeout: 120_000,
     logger: {
@@ -137,13 +139,19 @@ export async function buildApp(
     return reply.code(500).send({ success: false, message: 'internal error' });
   });
 
-  app.addHook('onSend', async (request, reply) => {
-    reply.header('X-Content-Type-Options', 'nosniff');
-    reply.header('Referrer-Policy', 'no-referrer');
-    reply.header('X-Frame-Options', 'DENY');
-    reply.header('Cross-Origin-Opener-Policy', 'same-origin');
-    reply.header('Content-Security-Policy', contentSecurityPolicy(settings.connectOrigins));
-    if (request.url.startsWith(API_PREFIX)) reply.header('Cache-Control', 'no-store');
+  // Made once: this hook runs for every reply. A callback hook, since an async one costs a
+  // promise per reply.
+  const everyReply = {
+    'x-content-type-options': 'nosniff',
+    'referrer-policy': 'no-referrer',
+    'x-frame-options': 'DENY',
+    'cross-origin-opener-policy': 'same-origin',
+    'content-security-policy': contentSecurityPolicy(settings.connectOrigins),
+  };
+  app.addHook('onSend', (request, reply, payload, done) => {
+    reply.headers(everyReply);
+    if (request.url.startsWith(API_PREFIX)) reply.header('cache-control', 'no-store');
+    done(null, payload);
   });
 
   // The app's own files only: replies of the API and the catalogue, which carry keys and reports,

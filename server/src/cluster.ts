@@ -37,7 +37,7 @@ export async function runPrimary(
   const everListened = new WeakSet<Worker>();
 
   const fork = () => {
-    const worker = cluster.fork();
+    const worker = cluster.fork({ UV_TCP_SINGLE_ACCEPT: '1' });
     worker.on('message', (m: ListeningMessage) => {
       if (m?.type === 'listening') everListened.add(worker);
     });

@@ -53,7 +53,7 @@ export interface Settings {
   /** Generate demonstration reports for new registrations; undefined = what the data folder says. */
   demo: boolean | undefined;
   logLevel: LogLevel;
-  /** Read the client address from X-Forwarded-For (only behind a proxy you run). */
+  /** Read the client address from X-Forwarded-For, as one proxy in front wrote it (only behind a proxy you run). */
   trustProxy: boolean;
 }
 

@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
 
 /** The longest key a message may carry. */
 export const KEY_MAX = 256;
@@ -10,5 +10,5 @@ export function newKey(): string {
 
 /** Keys are kept only as this hash; lookups go by hash. */
 export function hashKey(key: string): string {
-  return createHash('sha256').update(key, 'utf8').digest('hex');
+  return hash('sha256', key, 'hex');
 }

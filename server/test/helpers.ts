@@ -7,15 +7,9 @@ import { inject } from 'vitest';
 import { startServer, type RunningServer, type StartOptions } from '../src/index';
 import { openStorage } from '../src/storage/open';
 import type { Storage } from '../src/storage/types';
-import { localDate } from '../src/validate';
+import { FORM, frame, registration } from './messages';
 
-export const PROVIDER = 'LUMO0001-DEMO-01';
-export const FORM = 'application/x-www-form-urlencoded';
-
-/** The app's framing: "=" and the percent-encoded compact JSON. */
-export function frame(payload: unknown): string {
-  return '=' + encodeURIComponent(JSON.stringify(payload));
-}
+export * from './messages';
 
 /** The PostgreSQL test cluster when this run is the suite's PostgreSQL half. */
 const postgresUrl = inject('postgresUrl');
@@ -111,18 +105,6 @@ export async function post(
   return { status: res.status, headers: res.headers, json: (await res.json()) as Record<string, unknown> };
 }
 
-export function registration(overrides: Record<string, unknown> = {}): Record<string, unknown> {
-  return {
-    FullName: 'Asha Rao',
-    Mobile: '9876543210',
-    UserName: '9876543210',
-    City: 'Northvale',
-    ProviderID: PROVIDER,
-    AppID: 'Lumo',
-    ...overrides,
-  };
-}
-
 export async function register(
   server: RunningServer,
   overrides: Record<string, unknown> = {},
@@ -132,38 +114,4 @@ export async function register(
     throw new Error(`registration failed: ${reply.status} ${JSON.stringify(reply.json)}`);
   }
   return reply.json.auth_key;
-}
-
-export function today(): string {
-  return daysAhead(0);
-}
-
-export function daysAhead(days: number): string {
-  const d = new Date();
-  d.setDate(d.getDate() + days);
-  return localDate(d);
-}
-
-export function appointment(key: string, overrides: Record<string, unknown> = {}): Record<string, unknown> {
-  return {
-    Name: 'Asha Rao',
-    Mobile: '9876543210',
-    AptDate: today(),
-    AptTime: '07:30 PM',
-    Comments: 'Complete Blood Count,Lipid Profile',
-    Password: key,
-    ProviderID: PROVIDER,
-    AppID: 'Lumo',
-    Prescription: [],
-    ...overrides,
-  };
-}
-
-/** A synthetic JPEG: SOI and APP0 markers, filler, EOI. The filler's base64 holds "+" and "/". */
-export function jpeg(size: number): Buffer {
-  const buf = Buffer.alloc(size);
-  for (let i = 0; i < size; i++) buf[i] = (i * 7 + 0xfb) & 0xff;
-  buf.set([0xff, 0xd8, 0xff, 0xe0], 0);
-  buf.set([0xff, 0xd9], size - 2);
-  return buf;
 }

@@ -4,7 +4,6 @@ import { hashKey } from '../src/keys';
 import { openStorage } from '../src/storage/open';
 import type { Storage } from '../src/storage/types';
 import {
-  FORM,
   PROVIDER,
   appointment,
   engine,
@@ -16,40 +15,11 @@ import {
   start,
   tempDir,
 } from './helpers';
+import { runLoad, send, type Outcome } from './load';
 import { startCluster, type PgCluster } from './postgres';
 import { spawnServer, type ServerProcess } from './spawn';
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-interface Outcome {
-  op: 'register' | 'appointment' | 'read';
-  /** HTTP status, or 0 when the connection broke (the worker that held it was killed). */
-  status: number;
-  json?: Record<string, unknown>;
-  tag: string;
-  startedAt: number;
-}
-
-async function send(
-  url: string,
-  endpoint: string,
-  payload: unknown,
-  headers: Record<string, string> = {},
-): Promise<{ status: number; json?: Record<string, unknown> }> {
-  try {
-    const res = await fetch(`${url}/Zelo/v1/api/${endpoint}`, {
-      method: 'POST',
-      headers: { 'Content-Type': FORM, ...headers },
-      body: frame(payload),
-      // Far past the database's own time-outs: a request still open then has hung.
-      signal: AbortSignal.timeout(15_000),
-    });
-    return { status: res.status, json: (await res.json()) as Record<string, unknown> };
-  } catch (err) {
-    if ((err as Error).name === 'TimeoutError') throw new Error(`${endpoint} hung`);
-    return { status: 0 };
-  }
-}
 
 // These tests stop and start their database, so it is a cluster of their own.
 describe.runIf(engine === 'postgres')('several processes on PostgreSQL', () => {
@@ -127,39 +97,6 @@ describe.runIf(engine === 'postgres')('several processes on PostgreSQL', () => {
         'X-Forwarded-For': '127.8.8.8',
       });
       const key = registered.json?.auth_key as string;
-      const photo = jpeg(20_000).toString('base64');
-      const outcomes: Outcome[] = [];
-      let n = 0;
-      const deadline = Date.now() + 4500;
-
-      const client = async () => {
-        while (Date.now() < deadline) {
-          const i = n++;
-          const tag = String(7_000_000_000 + i);
-          const startedAt = Date.now();
-          let reply;
-          let op: Outcome['op'];
-          if (i % 3 === 0) {
-            op = 'register';
-            // Each its own address, so the limit stays out of the way.
-            const from = { 'X-Forwarded-For': `127.1.${(i >> 8) & 255}.${i & 255}` };
-            reply = await send(server.url, 'User/Create', registration({ Mobile: tag, UserName: tag }), from);
-          } else if (i % 3 === 1) {
-            op = 'appointment';
-            reply = await send(
-              server.url,
-              'Appointment/Create',
-              appointment(key, { Mobile: tag, Prescription: [photo] }),
-            );
-          } else {
-            op = 'read';
-            reply = await send(server.url, 'User/GetHeaders', { Password: key, ProviderID: PROVIDER });
-          }
-          outcomes.push({ op, tag, startedAt, ...reply });
-          // As a patient's app would, give the server a moment before the next try.
-          if (reply.status === 503) await sleep(50);
-        }
-      };
 
       const [victim] = server.workerPids();
       let killedAt = 0;
@@ -172,8 +109,7 @@ describe.runIf(engine === 'postgres')('several processes on PostgreSQL', () => {
         await sleep(1000);
         await cluster.start();
       })();
-      const CONNECTIONS = 16;
-      await Promise.all([faults, ...Array.from({ length: CONNECTIONS }, client)]);
+      const [, outcomes] = await Promise.all([faults, runLoad(server.url, key, 16, 4500)]);
 
       // The dead worker was replaced, and the server answers as before.
       const workers = server.workerPids();

@@ -13,6 +13,7 @@ import {
 import { migrations } from '../src/storage/migrations';
 import { pgMigrations } from '../src/storage/pg-migrations';
 import {
+  FORM,
   PROVIDER,
   appointment,
   frame,
@@ -20,6 +21,7 @@ import {
   openTestStorage,
   post,
   register,
+  registration,
   start,
   tempDir,
   type TestServer,
@@ -210,6 +212,21 @@ describe('registration flood', () => {
 
     const tip = await post(server, 'Notification/GetHealthTip', frame({ AppID: 'Lumo' }));
     expect(tip.status).toBe(200);
+  });
+});
+
+describe('behind a proxy', () => {
+  it('counts the address the proxy adds, not one the client wrote before it', async () => {
+    const server = await launch({ registerRateMax: 1, trustProxy: true });
+    const from = (forwarded: string) =>
+      fetch(`${server.url}/Zelo/v1/api/User/Create`, {
+        method: 'POST',
+        headers: { 'Content-Type': FORM, 'X-Forwarded-For': forwarded },
+        body: frame(registration()),
+      }).then(async (res) => (await res.arrayBuffer(), res.status));
+    expect(await from('203.0.113.1, 127.0.0.9')).toBe(200);
+    expect(await from('203.0.113.2, 127.0.0.9')).toBe(429);
+    expect(await from('127.0.0.10')).toBe(200);
   });
 });
 

@@ -180,13 +180,17 @@ describe('command line', () => {
     );
     const accountId = (await server.storage.findAccountsByMobile('7000000009'))[0]!.id;
 
+    const headers = frame({ Password: key, ProviderID: PROVIDER });
+    // Read once before, so that a list the server kept from then would show.
+    expect((await post(server, 'User/GetHeaders', headers)).json.Response).toEqual([]);
+
     const file = join(dir, 'reports.json');
     await writeFile(file, JSON.stringify({ Reports: [report('2026-02-02T10:00:00', 14)] }));
     // The server keeps running: staff commands share the folder with it.
     const flags = await storageFlags(server.dataDir);
     const imported = await cli('import', file, ...flags, '--account', String(accountId));
     expect(imported.stdout).toMatch(new RegExp(`Imported 1 report\\(s\\) for account ${accountId}`));
-    const list = await post(server, 'User/GetHeaders', frame({ Password: key, ProviderID: PROVIDER }));
+    const list = await post(server, 'User/GetHeaders', headers);
     expect((list.json.Response as unknown[]).length).toBe(1);
 
     const listed = await cli('requests', ...flags);

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
 import { authenticate } from '../context';
 import { demoReports } from '../demo/reports';
+import type { ReportHeader } from '../storage/types';
 import { ClientError, badRequest } from '../errors';
 import { KEY_MAX, hashKey, newKey } from '../keys';
 import {
@@ -18,6 +19,21 @@ import {
 } from '../validate';
 
 const TOKEN_MAX = 4096;
+
+/**
+ * The report list is the message read most. A storage that keeps its answers gives the same
+ * frozen list while it is unchanged, so its JSON text is made once per list.
+ */
+const listTexts = new WeakMap<readonly ReportHeader[], string>();
+
+function headersReply(list: readonly ReportHeader[]): string {
+  let text = listTexts.get(list);
+  if (text === undefined) {
+    text = JSON.stringify(list);
+    if (Object.isFrozen(list)) listTexts.set(list, text);
+  }
+  return `{"success":true,"Response":${text}}`;
+}
 
 export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { settings, storage } = ctx;
@@ -72,10 +88,11 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
     },
   );
 
-  app.post('/User/GetHeaders', async (request) => {
+  app.post('/User/GetHeaders', async (request, reply) => {
     const p = readPayload(request.body, ['Password', 'ProviderID']);
     const account = await authenticate(ctx, p);
-    return { success: true, Response: await storage.listReportHeaders(account.id) };
+    reply.type('application/json; charset=utf-8');
+    return headersReply(await storage.listReportHeaders(account.id));
   });
 
   app.post('/User/GetReportDetails', async (request) => {

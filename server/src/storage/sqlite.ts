@@ -68,11 +68,70 @@ function seed(db: Database.Database): void {
   })();
 }
 
+/** Accounts and report lists kept at most; the oldest go first. */
+const READ_CACHE_ENTRIES = 10_000;
+
+/** A commit by another process is seen at most this long after it (ms). */
+const OTHER_WRITERS_SEEN_WITHIN_MS = 1;
+
+/**
+ * The answers of the reads every keyed message makes (the account a key names, an account's
+ * report list), kept while the database is unchanged: this connection's writes clear it, and
+ * SQLite's data_version shows a commit by any other connection (a staff command, say). Each
+ * statement, that check too, takes and releases the file's read lock, which is most of its
+ * cost; so the check is made at most once a millisecond, and the requests of that millisecond
+ * share it.
+ */
+class ReadCache {
+  private version: unknown;
+  private checkedAt = -Infinity;
+  readonly accounts = new Map<string, Account>();
+  readonly headers = new Map<number, ReportHeader[]>();
+
+  constructor(private readonly dataVersion: Database.Statement) {}
+
+  /** What load gives, loaded once while nothing changes; an undefined answer is not kept. */
+  get<K, V>(entries: Map<K, V>, key: K, load: () => V | undefined): V | undefined {
+    const now = performance.now();
+    if (now - this.checkedAt >= OTHER_WRITERS_SEEN_WITHIN_MS) {
+      this.checkedAt = now;
+      const version = this.dataVersion.get();
+      if (version !== this.version) {
+        this.clear();
+        this.version = version;
+      }
+    }
+    const kept = entries.get(key);
+    if (kept !== undefined) return kept;
+    const value = load();
+    if (value === undefined) return value;
+    if (entries.size >= READ_CACHE_ENTRIES) entries.delete(entries.keys().next().value!);
+    entries.set(key, deepFreeze(value));
+    return value;
+  }
+
+  clear(): void {
+    this.accounts.clear();
+    this.headers.clear();
+  }
+}
+
+/** Cached answers are shared by every request that reads them: none may change them. */
+function deepFreeze<T>(value: T): T {
+  if (typeof value === 'object' && value !== null && !Object.isFrozen(value)) {
+    Object.freeze(value);
+    for (const v of Object.values(value)) deepFreeze(v);
+  }
+  return value;
+}
+
 class SqliteStorage implements Storage {
   private readonly s;
+  private readonly reads: ReadCache;
   private names: ReadonlySet<string> | undefined;
 
   constructor(private readonly db: Database.Database) {
+    this.reads = new ReadCache(db.prepare('PRAGMA data_version').pluck());
     this.s = {
       insertAccount: db.prepare(
         `INSERT INTO accounts (full_name, mobile, city, gcm, apn, key_hash, created_at)
@@ -140,8 +199,17 @@ class SqliteStorage implements Storage {
     });
   }
 
+  /** Runs fn as one transaction; what the cache holds may be stale after it, whatever happened. */
+  private write<T>(fn: () => T): T {
+    try {
+      return this.db.transaction(fn)();
+    } finally {
+      this.reads.clear();
+    }
+  }
+
   async createAccount(account: NewAccount, reports: NewReport[]): Promise<Account> {
-    return this.db.transaction(() => {
+    return this.write(() => {
       const row = this.s.insertAccount.get(
         account.fullName,
         account.mobile,
@@ -153,23 +221,28 @@ class SqliteStorage implements Storage {
       ) as AccountRow;
       this.insertReports(row.id, reports);
       return toAccount(row);
-    })();
+    });
   }
 
   async findAccountByKeyHash(keyHash: string): Promise<Account | undefined> {
-    const row = this.s.accountByKey.get(keyHash) as AccountRow | undefined;
-    return row && toAccount(row);
+    return this.reads.get(this.reads.accounts, keyHash, () => {
+      const row = this.s.accountByKey.get(keyHash) as AccountRow | undefined;
+      return row && toAccount(row);
+    });
   }
 
   async updateAccountByKeyHash(keyHash: string, update: AccountUpdate): Promise<Account | undefined> {
-    const row = this.s.updateAccountByKey.get(
-      update.fullName,
-      update.mobile,
-      update.city,
-      update.gcm ?? null,
-      update.apn ?? null,
-      keyHash,
-    ) as AccountRow | undefined;
+    const row = this.write(
+      () =>
+        this.s.updateAccountByKey.get(
+          update.fullName,
+          update.mobile,
+          update.city,
+          update.gcm ?? null,
+          update.apn ?? null,
+          keyHash,
+        ) as AccountRow | undefined,
+    );
     return row && toAccount(row);
   }
 
@@ -187,11 +260,14 @@ class SqliteStorage implements Storage {
   }
 
   async addReports(accountId: number, reports: NewReport[]): Promise<ReportHeader[]> {
-    return this.db.transaction(() => this.insertReports(accountId, reports))();
+    return this.write(() => this.insertReports(accountId, reports));
   }
 
   async listReportHeaders(accountId: number): Promise<ReportHeader[]> {
-    return (this.s.headers.all(accountId) as ReportRow[]).map(toHeader);
+    const list = this.reads.get(this.reads.headers, accountId, () =>
+      (this.s.headers.all(accountId) as ReportRow[]).map(toHeader),
+    );
+    return list!;
   }
 
   async getReportDetails(
@@ -207,7 +283,7 @@ class SqliteStorage implements Storage {
   }
 
   async createRequest(request: NewRequest): Promise<StoredRequest> {
-    return this.db.transaction(() => {
+    return this.write(() => {
       const { id } = this.s.insertRequest.get(
         request.accountId,
         request.kind,
@@ -220,7 +296,7 @@ class SqliteStorage implements Storage {
       ) as { id: number };
       request.photos.forEach((photo, position) => this.s.insertPhoto.run(id, position, photo));
       return toRequest(this.s.requestById.get(id) as RequestRow);
-    })();
+    });
   }
 
   async listRequests(): Promise<StoredRequest[]> {
