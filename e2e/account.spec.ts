@@ -1,4 +1,4 @@
-import { audit, expect, register, test } from './fixtures';
+import { audit, expect, openReports, register, test } from './fixtures';
 import type { Page } from '@playwright/test';
 
 async function openProfile(app: Page) {
@@ -144,6 +144,16 @@ test('a repeated registration keeps the account, its key and its reports', async
   expect(moved.map((a) => a.id)).toEqual([account[0]?.id]);
   expect(await lab.server.storage.findAccountsByMobile('9876500004')).toEqual([]);
   expect(await lab.server.storage.listReportHeaders(moved[0]?.id ?? -1)).toEqual(reports);
+
+  // The report list still answers for the patient, with the same reports.
+  await openReports(app);
+  await expect(
+    app
+      .getByRole('button', {
+        name: new RegExp((reports[0]?.Title ?? '').replace(/[.*+?^${}()|[\]\\]/g, '\\$&')),
+      })
+      .first(),
+  ).toBeVisible();
 });
 
 test.describe('information screens', () => {
