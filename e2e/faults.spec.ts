@@ -2,11 +2,13 @@
 // sense, a server that goes away, a full store, impatient double taps. Each journey ends with the app
 // working again. Screens add their cases to the tables below.
 import type { Locator, Page, Route } from '@playwright/test';
-import { expect, register, test, type LabServer } from './fixtures';
+import { expect, openReports, register, test, type LabServer } from './fixtures';
 
 const TIP = '**/Zelo/v1/api/Notification/GetHealthTip';
 const CATALOGUE = '**/api/items?*';
 const USER_CREATE = '**/Zelo/v1/api/User/Create';
+const REPORT_LIST = '**/Zelo/v1/api/User/GetHeaders';
+const REPORT_DETAIL = '**/Zelo/v1/api/User/GetReportDetails';
 
 // Every journey registers a patient of its own, so no journey finds another's account on the server.
 let patients = 0;
@@ -29,6 +31,39 @@ async function fillRegistration(page: Page, lab: LabServer): Promise<string> {
 }
 
 const nextButton = (page: Page) => page.getByRole('button', { name: 'Next' });
+// Ionic keeps the pages it may show again; only the one shown counts.
+const shown = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)');
+const reportCards = (page: Page) => shown(page).locator('.report-card');
+
+/** A new patient on the report list, with the laboratory's reports on it. */
+async function onReportList(page: Page, lab: LabServer): Promise<void> {
+  await newPatient(page, lab);
+  await openReports(page);
+  await expect(reportCards(page)).toHaveCount(5);
+  await overlayGone(page);
+}
+
+/** A new patient on a pathology report, its graph hint gone. */
+async function onReportDetail(page: Page, lab: LabServer): Promise<void> {
+  await onReportList(page, lab);
+  await reportCards(page).first().click();
+  await expect(shown(page).getByRole('tab', { name: 'Pathology' })).toHaveAttribute('aria-selected', 'true');
+  await overlayGone(page);
+}
+
+/** The report list answers: Home leads to the dashboard. */
+async function reportListUsable(page: Page): Promise<void> {
+  await expect(page).toHaveURL(/\/reportHeader$/);
+  await shown(page).getByRole('button', { name: 'Home' }).click();
+  await expect(page).toHaveURL(/\/dashboard$/);
+}
+
+/** A report detail answers: Back leads to the list. */
+async function reportDetailUsable(page: Page): Promise<void> {
+  await expect(page).toHaveURL(/\/reportDetail\//);
+  await shown(page).getByRole('button', { name: 'Back' }).click();
+  await expect(page).toHaveURL(/\/reportHeader$/);
+}
 const overlayGone = (page: Page, timeout = 5_000) =>
   expect(page.locator('ion-loading')).toHaveCount(0, { timeout });
 
@@ -92,6 +127,17 @@ const badReplies: BadReply[] = [
       Response: { Parameter: 7 },
       response: 'CBC',
       lables: 7,
+    }),
+  },
+  {
+    name: 'success with members of the wrong types',
+    status: 200,
+    contentType: 'application/json',
+    body: JSON.stringify({
+      success: true,
+      auth_key: [],
+      Response: { PathalogyReports: 'x', TextReports: [7, null, { ReportParameters: {} }] },
+      response: {},
     }),
   },
   { name: 'a list for a record', status: 200, contentType: 'application/json', body: '[null,1,"a"]' },
@@ -158,6 +204,36 @@ const replyReaders: ReplyReader[] = [
       await page.getByRole('link', { name: 'Reports' }).click({ trial: true });
     },
   })),
+  {
+    name: 'report list, User/GetHeaders',
+    address: REPORT_LIST,
+    key: 'userReportHeader',
+    async send(page, lab, arm) {
+      await newPatient(page, lab);
+      await overlayGone(page);
+      await arm();
+      await openReports(page);
+    },
+    async settled(page) {
+      await overlayGone(page);
+      await expect(reportCards(page)).toHaveCount(0);
+      await reportListUsable(page);
+    },
+  },
+  {
+    name: 'report detail, User/GetReportDetails',
+    address: REPORT_DETAIL,
+    key: 'userReportDetail',
+    async send(page, lab, arm) {
+      await onReportList(page, lab);
+      await arm();
+      await reportCards(page).first().click();
+    },
+    async settled(page) {
+      await overlayGone(page);
+      await reportDetailUsable(page);
+    },
+  },
 ];
 
 test.describe('replies that make no sense', () => {
@@ -230,6 +306,27 @@ const heldRequests: HeldRequest[] = [
       await page.getByRole('link', { name: 'Reports' }).click({ trial: true });
     },
   },
+  {
+    name: 'report list',
+    addresses: [REPORT_LIST],
+    async send(page, lab, arm) {
+      await newPatient(page, lab);
+      await overlayGone(page);
+      await arm();
+      await openReports(page);
+    },
+    freed: reportListUsable,
+  },
+  {
+    name: 'report detail',
+    addresses: [REPORT_DETAIL],
+    async send(page, lab, arm) {
+      await onReportList(page, lab);
+      await arm();
+      await reportCards(page).first().click();
+    },
+    freed: reportDetailUsable,
+  },
 ];
 
 test.describe('a reply that never comes', () => {
@@ -281,6 +378,16 @@ const stoppedFlows: StoppedFlow[] = [
       expect(await lab.server.storage.findAccountsByMobile(mobile)).toHaveLength(1);
     },
   },
+  {
+    name: 'report list, Refresh',
+    address: REPORT_LIST,
+    async reach(page, lab) {
+      await onReportList(page, lab);
+      return shown(page).getByRole('button', { name: 'Refresh' });
+    },
+    kept: (page) => expect(reportCards(page)).toHaveCount(5),
+    done: (page) => expect(reportCards(page)).toHaveCount(5),
+  },
 ];
 
 test.describe('the server stopped mid-flow', () => {
@@ -323,6 +430,24 @@ const sendingButtons: SendingButton[] = [
       return nextButton(page);
     },
     done: (page) => expect(page).toHaveURL(/\/dashboard$/),
+  },
+  {
+    name: 'report list, Refresh',
+    address: REPORT_LIST,
+    async reach(page, lab) {
+      await onReportList(page, lab);
+      return shown(page).getByRole('button', { name: 'Refresh' });
+    },
+    done: (page) => expect(reportCards(page)).toHaveCount(5),
+  },
+  {
+    name: 'report detail, Refresh',
+    address: REPORT_DETAIL,
+    async reach(page, lab) {
+      await onReportDetail(page, lab);
+      return shown(page).getByRole('button', { name: 'Refresh' });
+    },
+    done: (page) => expect(shown(page).getByText('Complete Blood Count', { exact: true })).toBeVisible(),
   },
 ];
 
@@ -393,5 +518,29 @@ test.describe('a full store', () => {
     await expectSoundStore(app);
     // The key kept in the credential entry went with the second registration: still one account.
     expect(await lab.server.storage.findAccountsByMobile(mobile)).toHaveLength(1);
+  });
+
+  test('reports still show; uncached, the next start asks for them again', async ({ app, lab }) => {
+    await newPatient(app, lab);
+    await overlayGone(app);
+    await fillStore(app);
+    let asked = 0;
+    app.on('request', (request) => {
+      if (request.url().endsWith('/User/GetHeaders')) asked++;
+    });
+    await openReports(app);
+    await expect(reportCards(app)).toHaveCount(5);
+    await reportCards(app).first().click();
+    await expect(shown(app).getByText('Complete Blood Count', { exact: true })).toBeVisible();
+    const kept = await stored(app);
+    expect(kept.userReportHeader).toBeUndefined();
+    expect(kept.userReportDetail).toBeUndefined();
+
+    await emptyFiller(app);
+    await app.goto(lab.appURL);
+    await openReports(app);
+    await expect(reportCards(app)).toHaveCount(5);
+    expect(asked).toBe(2);
+    await expectSoundStore(app);
   });
 });

@@ -30,7 +30,11 @@ const radiologyOnly = {
 const route = { headerID: '15', uniqueID: 'u-7', reportDate: 'Wed,1st Jul 15' };
 const ok = (detail: unknown) => jsonResponse({ success: true, Response: detail });
 
-async function detailScreen(options: { cache?: unknown[]; respond?: () => HttpOutcome; width?: number }) {
+async function detailScreen(options: {
+  cache?: unknown[];
+  respond?: () => HttpOutcome | Promise<HttpOutcome>;
+  width?: number;
+}) {
   const world = await fakeWorld({
     store: {
       userData: user,
@@ -181,6 +185,19 @@ describe('reportDetail refresh', () => {
       new reportDetail(world.reportservice, world.reportcache, new RecordingHost(), route, () => 390),
     );
     expect(world.http.sent).toHaveLength(3);
+  });
+
+  it('asks nothing more for a refresh while the first request runs', async () => {
+    let answer: (outcome: HttpOutcome) => void = () => undefined;
+    const { world, screen } = await detailScreen({
+      respond: () => new Promise((resolve) => (answer = resolve)),
+    });
+    const tap = screen.onRefresh();
+    answer(ok(radiologyOnly));
+    await tap;
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(world.http.sent).toHaveLength(1);
+    expect(screen.reportDetails).toEqual(radiologyOnly);
   });
 
   it('keeps what it showed when the refresh fails', async () => {

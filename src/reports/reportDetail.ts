@@ -43,6 +43,8 @@ export class reportDetail implements ScreenLogic {
   options: ChartSettings = chartSettings();
   width = 0;
   private owner: object | undefined;
+  /** While a request runs, a second tap asks nothing more. */
+  private asking = false;
 
   constructor(
     private readonly reportservice: reportservice,
@@ -84,8 +86,11 @@ export class reportDetail implements ScreenLogic {
   }
 
   private async request(kind: 'first' | 'refresh'): Promise<void> {
+    if (this.asking) return;
+    this.asking = true;
     const { headerID, uniqueID } = this.route;
     const result = await this.reportservice.getReportDetails(uniqueID, headerID);
+    this.asking = false;
     if (!result.ok || !isSuccess(result.reply)) return;
     const detail = member(result.reply, 'Response');
     // A reply whose report is no record is as good as none.

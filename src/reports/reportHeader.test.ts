@@ -106,6 +106,20 @@ describe('reportHeader', () => {
     expect(world.overlay.log).toEqual(['show:Loading', 'hide']);
   });
 
+  it('sends one request for taps while one runs, and another once it has ended', async () => {
+    const waiting: ((outcome: HttpOutcome) => void)[] = [];
+    const { world, screen } = await listScreen({ store: { userReportHeader: JSON.stringify([first]) } });
+    world.http.respond = () => new Promise((resolve) => waiting.push(resolve));
+    const taps = [screen.refresh(), screen.refresh()];
+    for (const answer of waiting) answer(jsonResponse({ success: true, Response: [second] }));
+    await Promise.all(taps);
+    expect(world.http.sent).toHaveLength(1);
+    expect(screen.reportHeaders).toEqual([second]);
+    world.http.respond = () => jsonResponse({ success: true, Response: [] });
+    await screen.refresh();
+    expect(world.http.sent).toHaveLength(2);
+  });
+
   it('opens the detail with the header id, the unique id and the date label', async () => {
     const { host, screen } = await listScreen();
     screen.Detail(first);

@@ -13,6 +13,8 @@ export class reportHeader implements ScreenLogic {
   /** The list shown, in the order the server gave it. */
   reportHeaders: ReportHeader[] = [];
   private owner: object | undefined;
+  /** While a request runs, a second tap asks nothing more. */
+  private asking = false;
 
   constructor(
     private readonly reportservice: reportservice,
@@ -38,7 +40,10 @@ export class reportHeader implements ScreenLogic {
   }
 
   async refresh(): Promise<void> {
+    if (this.asking) return;
+    this.asking = true;
     const result = await this.reportservice.getReportHeader();
+    this.asking = false;
     if (!result.ok || !isSuccess(result.reply)) return;
     const list = listMember(result.reply, 'Response');
     if (!list) return;
