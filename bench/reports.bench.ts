@@ -63,8 +63,8 @@ const header = (i: number) => ({
  * drawn. A text, not a function, so that no helper of the TypeScript loader ends up in the page.
  */
 function timeTap(page: Page, tap: string, selector: string, count: number): Promise<number> {
-  const shown = JSON.stringify(`.ion-page:not(.ion-page-hidden) ${selector}`);
-  const target = JSON.stringify(`.ion-page:not(.ion-page-hidden) ${tap}`);
+  const shown = JSON.stringify(`ion-router-outlet > .ion-page:not(.ion-page-hidden) ${selector}`);
+  const target = JSON.stringify(`ion-router-outlet > .ion-page:not(.ion-page-hidden) ${tap}`);
   return page.evaluate(`(async () => {
     const started = performance.now();
     document.querySelector(${target}).click();
@@ -171,17 +171,24 @@ async function writes(): Promise<void> {
   );
   const caches = (screen as unknown as { reportcache: reportcache }).reportcache;
   const latest = detail(30, 999);
-  const time = async (run: () => unknown) => {
-    const list: number[] = [];
-    for (let i = 0; i < WRITES; i++) {
-      const started = performance.now();
-      await run();
-      list.push(performance.now() - started);
-    }
-    return spread(list);
-  };
-  const bare = await time(() => JSON.stringify(world.state.GlobalData.ReportDetail));
-  const written = await time(() => caches.replaceDetail('199', latest));
+  // Warmed up first, then taken in turns, so neither side gets the engine's early slowness alone.
+  const bareRun = () => JSON.stringify(world.state.GlobalData.ReportDetail);
+  const writeRun = () => caches.replaceDetail('199', latest);
+  for (let i = 0; i < 5; i++) {
+    bareRun();
+    await writeRun();
+  }
+  const times = { bare: [] as number[], written: [] as number[] };
+  for (let i = 0; i < WRITES; i++) {
+    let started = performance.now();
+    bareRun();
+    times.bare.push(performance.now() - started);
+    started = performance.now();
+    await writeRun();
+    times.written.push(performance.now() - started);
+  }
+  const bare = spread(times.bare);
+  const written = spread(times.written);
   const kb = (world.kvBackend.data.userReportDetail?.length ?? 0) / 1024;
   console.log(`writing a cache of 200 details (${kb.toFixed(0)} KB of JSON), median of ${WRITES}:`);
   console.log(`  JSON.stringify             ${bare.median.toFixed(2)} ms`);

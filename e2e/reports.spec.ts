@@ -3,6 +3,8 @@ import type { Page } from '@playwright/test';
 import { expect, openReports, pressBack, register, reportRequests, settled, test } from './fixtures';
 
 const latest = /Blood Group and Rh/;
+/** The page on screen: Ionic keeps the pages it retains in the document, hidden. */
+const shown = 'ion-router-outlet > .ion-page:not(.ion-page-hidden)';
 const radiology = 'X-Ray Chest PA, Ultrasound Abdomen';
 
 // The document in the viewer is the laboratory's markup in a frame where no script runs, axe's included;
@@ -49,14 +51,13 @@ test.describe('reports', () => {
     await expect(hint).toBeHidden({ timeout: 4000 });
     expect(sent.details).toBe(1);
 
-    const page = app.locator('.ion-page:not(.ion-page-hidden)');
+    const page = app.locator(shown);
     await expect(page.getByRole('tab', { name: 'Pathology' })).toHaveAttribute('aria-selected', 'true');
     await expect(page.getByText('Complete Blood Count', { exact: true })).toBeVisible();
     const haemoglobin = page.locator('.result', { hasText: 'Haemoglobin' });
     await expect(haemoglobin).toContainText('Normal range: 13 - 17');
     await expect(haemoglobin).toContainText('Machine name: Sysmex XN-550');
-    await expect(haemoglobin.locator('.abnormal')).toHaveText('11.2');
-    await expect(haemoglobin.locator('.abnormal')).toHaveCSS('color', 'rgb(179, 38, 30)');
+    await expect(haemoglobin.locator('.value.abnormal')).toHaveCSS('color', 'rgb(179, 38, 30)');
     await expect(haemoglobin.locator('.arrow.down')).toHaveCount(1);
     await expect(haemoglobin.locator('.value')).toHaveText(/11\.2\s*, low/);
     await expect(page.locator('.result', { hasText: 'LDL' }).locator('.value')).toHaveText(/162\s*, high/);
@@ -99,11 +100,20 @@ test.describe('reports', () => {
     await app.goto(lab.appURL);
     await openReports(app);
     await app.getByRole('button', { name: latest }).click();
-    await expect(
-      app.locator('.ion-page:not(.ion-page-hidden) .result', { hasText: 'Haemoglobin' }),
-    ).toBeVisible();
+    await expect(app.locator(`${shown} .result`, { hasText: 'Haemoglobin' })).toBeVisible();
     await expect(app.locator('ion-loading')).toHaveCount(0);
+    // Started on the report itself, the app shows it from the store too.
+    await app.reload();
+    await expect(app.locator(`${shown} .result`, { hasText: 'Haemoglobin' })).toBeVisible();
     expect(sent).toEqual({ headers: 1, details: 2 });
+
+    await app.getByRole('button', { name: 'Back' }).click();
+    await expect(app).toHaveURL(/\/reportHeader$/);
+    // Once the report's page has gone out of sight.
+    await expect(app.locator(`${shown} .result`)).toHaveCount(0);
+    await app.locator(shown).getByRole('button', { name: 'Refresh' }).click();
+    await expect.poll(() => sent.headers).toBe(2);
+    await expect(cards).toHaveCount(5);
   });
 
   test('a radiology document shows as written, and nothing in it runs, navigates or sends', async ({
@@ -123,7 +133,7 @@ test.describe('reports', () => {
 
     await openReports(app);
     await app.getByRole('button', { name: 'Hostile markup' }).click();
-    const page = app.locator('.ion-page:not(.ion-page-hidden)');
+    const page = app.locator(shown);
     await expect(page.getByRole('tab', { name: 'Radiology' })).toHaveAttribute('aria-selected', 'true');
     await expect(app.locator('ion-loading')).toHaveCount(0);
     await page.getByRole('button', { name: 'Detail' }).click();
@@ -157,6 +167,8 @@ test.describe('reports', () => {
     await app.goto(lab.appURL);
     await register(app, 'Arjun Mehta', '9834567012');
     await openReports(app);
+    // The reply has come and its overlay has faded out.
+    await expect(app.locator('.report-card')).toHaveCount(5);
     await expect(app.locator('ion-loading')).toHaveCount(0);
     expect(await audit(app)).toEqual([]);
 
@@ -171,11 +183,7 @@ test.describe('reports', () => {
 
     await app.getByRole('button', { name: 'Back' }).click();
     await app.getByRole('button', { name: radiology }).click();
-    await app
-      .locator('.ion-page:not(.ion-page-hidden)')
-      .getByRole('button', { name: 'Detail' })
-      .first()
-      .click();
+    await app.locator(shown).getByRole('button', { name: 'Detail' }).first().click();
     await expect(app.frameLocator('ion-modal iframe').getByText('X-Ray Chest PA View')).toBeVisible();
     await expect(app.locator('ion-modal iframe')).toHaveAttribute('title', 'X-Ray Chest PA');
     expect(await audit(app)).toEqual([]);

@@ -135,12 +135,13 @@ export class globaldataservice {
   }
 
   private loadReports(): void {
-    this.GlobalData.Report = readList(this.store, StoreKey.userReportHeader).filter(
-      (item): item is ReportHeader => typeof item === 'object' && item !== null && !Array.isArray(item),
-    );
+    const isRecord = (item: unknown): item is Record<string, unknown> =>
+      typeof item === 'object' && item !== null && !Array.isArray(item);
+    this.GlobalData.Report = readList(this.store, StoreKey.userReportHeader).filter(isRecord);
+    // A record without a report of its own is as good as none: the report is asked for again.
     this.GlobalData.ReportDetail = readList(this.store, StoreKey.userReportDetail).filter(
       (item): item is ReportDetail =>
-        typeof item === 'object' && item !== null && typeof (item as ReportDetail).headerID === 'string',
+        isRecord(item) && typeof item.headerID === 'string' && isRecord(item.reportDetails),
     );
   }
 

@@ -141,6 +141,7 @@ describe('reportDetail creation', () => {
   it.each([
     ['not a list', '{"headerID":"15","reportDetails":{}}'],
     ['records of the wrong shape', '[{"headerID":15,"reportDetails":{}},"x",null]'],
+    ['a record without a report', '[{"headerID":"15","reportDetails":"x"},{"headerID":"15"}]'],
   ])('asks the server when the stored cache holds %s', async (_name, text) => {
     const world = await fakeWorld({
       store: { userData: user, userReportDetail: text },
