@@ -24,7 +24,7 @@ const patientMobile = '9812345670';
 /** Registers, waits for the catalogue the dashboard stores, and opens a booking tile. */
 async function startBooking(app: Page, appURL: string, tile: 'Appointment' | 'Pathology Home Visit') {
   await app.goto(appURL);
-  // A number of its own: the laboratory server lives as long as the worker, across spec files.
+  // A number of its own: the laboratory server lives as long as the worker, across the journey files.
   await register(app, 'Asha Rao', patientMobile);
   await expect(app.locator('ion-loading')).toHaveCount(0);
   // Overlays that left together once kept the screens hidden from assistive technology.
