@@ -24,7 +24,7 @@ const patientMobile = '9812345670';
 /** Registers, waits for the catalogue the dashboard stores, and opens a booking tile. */
 async function startBooking(app: Page, appURL: string, tile: 'Appointment' | 'Pathology Home Visit') {
   await app.goto(appURL);
-  // A number of its own: the laboratory server lives as long as the worker, across spec files.
+  // A number of its own: the laboratory server lives as long as the worker, across the journey files.
   await register(app, 'Asha Rao', patientMobile);
   await expect(app.locator('ion-loading')).toHaveCount(0);
   // Overlays that left together once kept the screens hidden from assistive technology.
@@ -184,6 +184,7 @@ test.describe('appointment booking', () => {
     expect(lines).toContain('No Prescription Uploaded');
     await screen.getByRole('button', { name: 'Done' }).click();
     expect(await alertText(app)).toBe('Appointment has not been requested.');
+    expect((await audit(app)).violations).toEqual([]);
     await answerAlert(app, 'OK');
     await expect(app).toHaveURL(/\/summary$/);
     expect(await screen.locator('.lines li').allInnerTexts()).toEqual(lines);
@@ -315,6 +316,7 @@ test.describe('home visit booking', () => {
     expect(await alertText(app)).toBe(
       'This file is not a picture. Please choose a photo of the prescription.',
     );
+    expect((await audit(app)).violations).toEqual([]);
     await answerAlert(app, 'OK');
     screen = await visibleScreen(app);
     await expect(screen.getByRole('img', { name: /^Prescription photo/ })).toHaveCount(0);
@@ -354,8 +356,20 @@ test.describe('home visit booking', () => {
     expect(photos.map(isJPEG)).toEqual([true]);
   });
 
-  test('Cancel asks the home visit question', async ({ app, lab }) => {
+  test('opened first by its address, the flow has its dates; Cancel asks the home visit question', async ({
+    app,
+    lab,
+  }) => {
+    await app.clock.setFixedTime(daysFromNow(1));
     await startBooking(app, lab.appURL, 'Pathology Home Visit');
+    await expect(app).toHaveURL(/\/homeselectdatetime$/);
+    // A reload starts the app on this screen, before the bookable dates are made at start-up.
+    await app.reload();
+    await expect(app).toHaveURL(/\/homeselectdatetime$/);
+    const screen = await visibleScreen(app);
+    await expect(screen.getByLabel('Date')).toHaveValue(dateLabel(daysFromNow(1)));
+    await expect(screen.getByLabel('Time')).toHaveValue('11:30 AM');
+    await expect(screen.getByText('No time slots are left')).toHaveCount(0);
     await next(app, /\/homeclientinfo$/);
     await next(app, /\/homeprescriptionupload$/);
     await next(app, /\/homesummary$/);
@@ -426,11 +440,13 @@ test.describe('booking screens', () => {
     await expect(
       screen.getByText('No time slots are left on this date. Please choose another date.'),
     ).toBeVisible();
+    expect((await audit(app)).violations).toEqual([]);
     await next(app, /\/homeclientinfo$/);
     await next(app, /\/homeprescriptionupload$/);
     await next(app, /\/homesummary$/);
     await (await visibleScreen(app)).getByRole('button', { name: 'Done' }).click();
     expect(await alertText(app)).toBe('Please choose a date and time.');
+    expect((await audit(app)).violations).toEqual([]);
     await answerAlert(app, 'OK');
     expect(await storedSince(lab, seen)).toEqual([]);
   });
