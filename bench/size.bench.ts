@@ -54,7 +54,8 @@ export async function run(): Promise<void> {
     );
 
     const lazy = Object.keys(manifest).filter(
-      (key) => manifest[key]?.isDynamicEntry && manifest[key]?.src?.includes('partials/'),
+      // Layouts, and chunks that bring several layouts at once (the booking flows').
+      (key) => manifest[key]?.isDynamicEntry && /partials\/|app\/booking\./.test(manifest[key]?.src ?? ''),
     );
     for (const key of lazy.sort()) {
       const added = files(manifest, closure(manifest, key)).filter((f) => !firstFiles.includes(f));

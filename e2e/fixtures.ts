@@ -2,7 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type Locator, type Page } from '@playwright/test';
 import { startServer, type RunningServer } from '../server/src/index';
 
 const port = Number(process.env.E2E_PORT ?? 8797);
@@ -101,6 +101,40 @@ export async function audit(page: Page) {
   await expect(page.locator('ion-loading')).toHaveCount(0);
   await settled(page);
   return new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']).analyze();
+}
+
+/** The screen on show: Ionic keeps earlier pages of the stack in the document, hidden. */
+export async function visibleScreen(page: Page): Promise<Locator> {
+  const shown = page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
+  await expect(shown).toHaveCount(1);
+  return shown;
+}
+
+/** A picture drawn in the page and encoded as the browser would save it, for the file chooser. */
+export async function pictureFile(
+  page: Page,
+  name: string,
+  mimeType: 'image/png' | 'image/jpeg' | 'image/webp',
+  size = { width: 240, height: 320 },
+): Promise<{ name: string; mimeType: string; buffer: Buffer }> {
+  const base64 = await page.evaluate(
+    ({ mimeType, width, height }) => {
+      const canvas = document.createElement('canvas');
+      canvas.width = width;
+      canvas.height = height;
+      const context = canvas.getContext('2d');
+      if (!context) throw new Error('no 2d canvas');
+      context.fillStyle = '#f7f3e8';
+      context.fillRect(0, 0, width, height);
+      context.fillStyle = '#1a3c8c';
+      context.font = '20px sans-serif';
+      context.fillText('Rx', 24, 48);
+      context.fillRect(24, 80, width - 48, 6);
+      return canvas.toDataURL(mimeType).split(',')[1] ?? '';
+    },
+    { mimeType, ...size },
+  );
+  return { name, mimeType, buffer: Buffer.from(base64, 'base64') };
 }
 
 /** Counts the report list and report detail requests the page sends from now on. */

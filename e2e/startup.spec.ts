@@ -118,9 +118,6 @@ test.describe('navigation', () => {
     await app.goto(`${lab.appURL}/no-such-screen`);
     await expect(app).toHaveURL(/\/dashboard$/);
     await expect(app.getByText('Call Us')).toBeVisible();
-    // A tile whose screen is not in this build leads back to the dashboard, which still answers.
-    await app.getByRole('link', { name: 'Appointment' }).click();
-    await expect(app).toHaveURL(/\/dashboard$/);
     await expect(app.getByRole('link', { name: 'Reports' })).toBeVisible();
   });
 });

@@ -1,4 +1,5 @@
 /** The composition root's twin for tests: every service wired to in-memory fakes. */
+import { BookingCalendar, type Clock } from '../core/calendar';
 import { settings } from '../core/settings';
 import { cityservice, globaldataservice } from '../core/state';
 import { hydrateCredentialStore, MemoryCredentialBackend } from '../platform/credentials';
@@ -19,6 +20,8 @@ export interface FakeWorldOptions {
   store?: Record<string, string>;
   credential?: string;
   respond?: (request: HttpRequest) => HttpOutcome | Promise<HttpOutcome>;
+  /** The calendar's clock; its lists are generated at once when given. */
+  clock?: Clock;
 }
 
 /** The JSON a fake server received in a framed POST body. */
@@ -38,6 +41,8 @@ export async function fakeWorld(options: FakeWorldOptions = {}) {
   const server = new ServerApi(api, settings);
   const state = new globaldataservice(store, credentials, new cityservice(), server);
   await state.loaded;
+  const calendar = new BookingCalendar(options.clock);
+  if (options.clock) calendar.generate();
   return {
     kvBackend,
     credentialBackend,
@@ -51,8 +56,9 @@ export async function fakeWorld(options: FakeWorldOptions = {}) {
     registerservice: new registerservice(state, store, server),
     reportservice: new reportservice(state, server),
     reportcache: new reportcache(state, store),
-    appointmentservice: new appointmentservice(server),
-    homevisitservice: new homevisitservice(server),
+    calendar,
+    appointmentservice: new appointmentservice(server, calendar),
+    homevisitservice: new homevisitservice(server, calendar),
     facilitiesservice: new facilitiesservice(server),
     callservice: new callservice(),
     locationservice: new locationservice(),

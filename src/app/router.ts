@@ -2,6 +2,7 @@ import { createRouter, createWebHistory } from '@ionic/vue-router';
 import type { RouteRecordRaw } from 'vue-router';
 import { documentTitle, fallbackURL, screenByState, screenTable } from '../core/screens';
 import DashboardLayout from '../partials/dashboard/dashboard.vue';
+import type { BookingLayout } from './booking';
 
 declare module 'vue-router' {
   interface RouteMeta {
@@ -12,10 +13,28 @@ declare module 'vue-router' {
 
 type Layout = RouteRecordRaw['component'];
 
+/** The booking layouts, all in one chunk (src/app/booking.ts). */
+function bookingRoutes(names: BookingLayout[]): Record<string, Layout> {
+  return Object.fromEntries(
+    names.map((name) => [name, async () => (await import('./booking')).bookingLayouts[name]]),
+  );
+}
+
 /** The layouts that exist; a route of the table gets registered once its layout is here. */
 const layouts: Record<string, Layout> = {
   'partials/main/main': () => import('../partials/main/main.vue'),
   'partials/registration/registration': () => import('../partials/registration/registration.vue'),
+  ...bookingRoutes([
+    'partials/appointment/selectservice',
+    'partials/appointment/selectdatetime',
+    'partials/appointment/clientinfo',
+    'partials/appointment/prescriptionupload',
+    'partials/appointment/summary',
+    'partials/homevisit/selectdatetime',
+    'partials/homevisit/clientinfo',
+    'partials/homevisit/prescriptionupload',
+    'partials/homevisit/summary',
+  ]),
   'partials/report/reportHeader': () => import('../partials/report/reportHeader.vue'),
   'partials/report/reportDetail': () => import('../partials/report/reportDetail.vue'),
   'partials/profile/profile': () => import('../partials/profile/profile.vue'),

@@ -27,17 +27,18 @@ export function createServices(platform: Platform, config: Settings = settings) 
   const api = new apiCall(platform.http, platform.host);
   const server = new ServerApi(api, config);
   const state = new globaldataservice(platform.store, platform.credentials, new cityservice(), server);
+  const calendar = new BookingCalendar();
   return {
     ...platform,
     settings: config,
-    calendar: new BookingCalendar(),
+    calendar,
     apiCall: api,
     server,
     globaldataservice: state,
     registerservice: new registerservice(state, platform.store, server),
     reportservice: new reportservice(state, server),
-    appointmentservice: new appointmentservice(server),
-    homevisitservice: new homevisitservice(server),
+    appointmentservice: new appointmentservice(server, calendar),
+    homevisitservice: new homevisitservice(server, calendar),
     facilitiesservice: new facilitiesservice(server),
     callservice: new callservice(),
     locationservice: new locationservice(),

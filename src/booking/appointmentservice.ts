@@ -1,11 +1,13 @@
-import type { ServerApi } from '../net/messages';
-import type { Payload, RequestResult } from '../net/request';
+import { bookingservice, type BookingRecord } from './bookingservice';
 
-/** The appointment flow's service; sends the request record the flow built, unchanged. */
-export class appointmentservice {
-  constructor(private readonly server: ServerApi) {}
+/** The appointment flow's record: the booking record with the names of the chosen services. */
+export interface AppointmentRecord extends BookingRecord {
+  /** Catalogue item names, in the order chosen, each at most once. */
+  Comments: string[];
+}
 
-  apiappointment(message: Payload): RequestResult {
-    return this.server.appointmentCreate(message);
+export class appointmentservice extends bookingservice<AppointmentRecord> {
+  protected freshRecord(): AppointmentRecord {
+    return { Comments: [], prescriptionDisplay: [], Prescription: [] };
   }
 }

@@ -1,11 +1,8 @@
-import type { ServerApi } from '../net/messages';
-import type { Payload, RequestResult } from '../net/request';
+import { bookingservice, type BookingRecord } from './bookingservice';
 
-/** The home visit flow's service; its requests go to the same endpoint as appointments. */
-export class homevisitservice {
-  constructor(private readonly server: ServerApi) {}
-
-  apiappointment(message: Payload): RequestResult {
-    return this.server.appointmentCreate(message);
+/** The home visit flow's service: a record of its own, never shared with appointments. */
+export class homevisitservice extends bookingservice<BookingRecord> {
+  protected freshRecord(): BookingRecord {
+    return { prescriptionDisplay: [], Prescription: [] };
   }
 }

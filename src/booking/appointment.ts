@@ -1,0 +1,86 @@
+import { clientinfoFields } from '../core/fields';
+import { StoreKey, readJSON, type globaldataservice } from '../core/state';
+import { isRecord, listMember, type JsonRecord } from '../net/reply';
+import type { CameraService } from '../platform/camera';
+import type { ScreenHost } from '../platform/host';
+import type { KeyValueStore } from '../platform/keyvalue';
+import type { AppointmentRecord, appointmentservice } from './appointmentservice';
+import { bookingflow } from './bookingflow';
+
+/** Whether an item is listed for a search text: any of its fields contains it, ignoring case. */
+export function matchesSearch(item: JsonRecord, search: string): boolean {
+  const wanted = search.toLowerCase();
+  return wanted === '' || Object.values(item).some((value) => String(value).toLowerCase().includes(wanted));
+}
+
+/** The five appointment screens: services, date and time, contact, photos and summary. */
+export class appointment extends bookingflow<AppointmentRecord> {
+  /** The stored catalogue reply, absent while none is stored. */
+  Facilities: unknown = undefined;
+  /** The search text of the service list; empty on every opening. */
+  search = '';
+
+  constructor(
+    service: appointmentservice,
+    state: globaldataservice,
+    private readonly store: KeyValueStore,
+    host: ScreenHost,
+    camera: CameraService,
+  ) {
+    super(service, state, host, camera, {
+      title: 'Appointment',
+      steps: ['selectservice', 'selectdatetime', 'clientinfo', 'prescriptionupload', 'summary'],
+      screens: {
+        selectservice: 'selectservice',
+        selectdatetime: 'selectdatetime',
+        clientinfo: 'clientinfo',
+        prescriptionupload: 'prescriptionupload',
+        summary: 'summary',
+      },
+      contactFields: clientinfoFields,
+      cancelText: 'Confirm , This will cancel your new appointment request.',
+    });
+  }
+
+  override created(): void {
+    super.created();
+    this.Facilities = readJSON(this.store, StoreKey.servicedata);
+  }
+
+  /** Every catalogue item, whatever its category; a reply without a `response` list gives none. */
+  get items(): JsonRecord[] {
+    return (listMember(this.Facilities, 'response') ?? []).filter(isRecord);
+  }
+
+  /** The items the search leaves listed, in catalogue order. */
+  get listed(): JsonRecord[] {
+    return this.items.filter((item) => matchesSearch(item, this.search));
+  }
+
+  nameOf(item: JsonRecord): string {
+    return typeof item.name === 'string' ? item.name : String(item.name ?? '');
+  }
+
+  isChosen(name: string): boolean {
+    return this.Appointment.Comments.includes(name);
+  }
+
+  toggleFacilitySelection(name: string): void {
+    const chosen = this.Appointment.Comments;
+    const at = chosen.indexOf(name);
+    if (at >= 0) chosen.splice(at, 1);
+    else chosen.push(name);
+  }
+
+  get servicesLine(): string {
+    return this.Appointment.Comments.join(',') || 'No Services Selected';
+  }
+
+  selectservice(): void {
+    this.open('selectservice');
+  }
+
+  protected comments(): string {
+    return this.Appointment.Comments.join(',');
+  }
+}

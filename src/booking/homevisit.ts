@@ -1,0 +1,31 @@
+import { homeclientinfoFields } from '../core/fields';
+import type { globaldataservice } from '../core/state';
+import type { CameraService } from '../platform/camera';
+import type { ScreenHost } from '../platform/host';
+import type { BookingRecord } from './bookingservice';
+import { bookingflow } from './bookingflow';
+import type { homevisitservice } from './homevisitservice';
+
+export const homeVisitComments = 'Request for Home Visit';
+
+/** The four home visit screens: the appointment flow without services, on a record of its own. */
+export class homevisit extends bookingflow<BookingRecord> {
+  constructor(service: homevisitservice, state: globaldataservice, host: ScreenHost, camera: CameraService) {
+    super(service, state, host, camera, {
+      title: 'Home Visit',
+      steps: ['selectdatetime', 'clientinfo', 'prescriptionupload', 'summary'],
+      screens: {
+        selectdatetime: 'homeselectdatetime',
+        clientinfo: 'homeclientinfo',
+        prescriptionupload: 'homeprescriptionupload',
+        summary: 'homesummary',
+      },
+      contactFields: homeclientinfoFields,
+      cancelText: 'Confirm , This will cancel your new home visit request.',
+    });
+  }
+
+  protected comments(): string {
+    return homeVisitComments;
+  }
+}
