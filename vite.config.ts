@@ -4,12 +4,14 @@ import vue from '@vitejs/plugin-vue';
 // Ionic's component modules declare no side effects of their own; without this Rollup keeps every
 // component @ionic/vue references, doubling the first load.
 const ionicComponent = /@ionic\/core\/components\/ion-/;
+const plainElements = new Set(['ion-input', 'ion-icon']);
 
 export default defineConfig({
   plugins: [
     vue({
-      // Used as a plain web component by the shared form field, so it loads with the forms.
-      template: { compilerOptions: { isCustomElement: (tag) => tag === 'ion-input' } },
+      // Plain web components: ion-input loads with the forms; ion-icon is defined by main.ts once the
+      // first page is up, so its code stays out of the first load whatever screen uses it.
+      template: { compilerOptions: { isCustomElement: (tag) => plainElements.has(tag) } },
     }),
   ],
   build: {

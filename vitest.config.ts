@@ -3,7 +3,11 @@ import { whyNoPostgres } from './server/test/postgres';
 
 const serverTests = ['server/**/*.test.ts'];
 const noPostgres = whyNoPostgres();
-if (noPostgres) console.log(`Server tests on PostgreSQL skipped: ${noPostgres}`);
+// Said once, though the config is read again for each project and worker.
+if (noPostgres && !process.env.LAB_TEST_POSTGRES_SKIP_SAID) {
+  process.env.LAB_TEST_POSTGRES_SKIP_SAID = '1';
+  console.log(`Server tests on PostgreSQL skipped: ${noPostgres}`);
+}
 
 export default defineConfig({
   test: {

@@ -13,13 +13,12 @@ import { servePages } from './pages';
 const PORT = Number(process.env.BENCH_PORT ?? 8798);
 const CATEGORIES = ['performance', 'accessibility', 'best-practices'];
 
-async function audit(name: string, url: string, port: number, keepStorage: boolean): Promise<string> {
+async function audit(name: string, url: string, port: number): Promise<string> {
   const result = await lighthouse(url, {
     port,
     logLevel: 'error',
     output: 'json',
     onlyCategories: CATEGORIES,
-    disableStorageReset: keepStorage,
   });
   if (!result) throw new Error(`Lighthouse gave no result for ${url}`);
   // BENCH_REPORTS names a folder to keep the whole reports in.
@@ -58,10 +57,11 @@ export async function run(): Promise<void> {
     chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--no-first-run'],
   });
   try {
-    const newPatient = await audit('new-patient', `${pages.appURL}/`, chrome.port, false);
+    const reference = await audit('reference', `${pages.referenceURL}/`, chrome.port);
+    const newPatient = await audit('new-patient', `${pages.appURL}/`, chrome.port);
 
-    // Register through the app in the same browser, then audit the dashboard with the store kept and
-    // the cache emptied.
+    // Register through the app in the same browser. Lighthouse's reset empties the cache and leaves the
+    // origin's local storage and IndexedDB, so the patient stays registered.
     const browser = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`);
     const context = browser.contexts()[0] ?? (await browser.newContext());
     const page = await context.newPage();
@@ -70,12 +70,11 @@ export async function run(): Promise<void> {
     await page.getByPlaceholder('Number').fill('9000000001');
     await page.getByRole('button', { name: 'Next' }).click();
     await page.waitForURL(/\/dashboard$/);
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Network.clearBrowserCache');
     await page.close();
-    const registered = await audit('registered', `${pages.appURL}/`, chrome.port, true);
+    const registered = await audit('registered', `${pages.appURL}/`, chrome.port);
 
     console.log('Lighthouse, mobile:');
+    console.log(`  reference (empty Ionic page): ${reference}`);
     console.log(`  new patient (registration): ${newPatient}`);
     console.log(`  registered (dashboard): ${registered}`);
   } finally {

@@ -10,6 +10,6 @@ const only = process.argv[2];
 if (!only || only === 'size') await size();
 if (!only || only === 'server') await server();
 if (!only || only === 'startup') await startup();
-if (only === 'lighthouse') await lighthouse();
+if (!only || only === 'lighthouse') await lighthouse();
 if (!only || only === 'reports') await reports();
 if (!only || only === 'booking') await booking();

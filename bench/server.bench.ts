@@ -145,7 +145,7 @@ async function oneProcess(dataDir: string): Promise<void> {
   }
 }
 
-export async function scaling(cluster: PgCluster): Promise<void> {
+async function scaling(cluster: PgCluster): Promise<void> {
   console.log(
     `\nPostgreSQL, User/GetHeaders, ${SCALING_CONNECTIONS} connections, median of ${ROUNDS} rounds of ${ROUND_S} s`,
   );

@@ -13,8 +13,7 @@ import { deviceFacilities, exitApp, isNativePlatform } from './platform/device';
 import { createFetchHttpClient } from './platform/http';
 import { IonicHost } from './platform/ionichost';
 import { hydrateKeyValueStore } from './platform/keyvalue';
-import { preferencesBackend } from './platform/preferences';
-import { secureStorageBackend } from './platform/securestorage';
+import { localStorageBackend } from './platform/localstore';
 import { webVaultBackend } from './platform/webvault';
 
 import '@ionic/vue/css/core.css';
@@ -23,15 +22,24 @@ import '@ionic/vue/css/structure.css';
 import '@ionic/vue/css/typography.css';
 import './theme.css';
 
+// The phone's own stores load with their plugins; a browser needs neither plugin's code.
+const keyValueBackend = async () =>
+  isNativePlatform() ? (await import('./platform/preferences')).preferencesBackend : localStorageBackend;
+const credentialBackend = async () =>
+  isNativePlatform() ? (await import('./platform/securestorage')).secureStorageBackend : webVaultBackend;
+
+// The ready sequence waits for a task of its own, so the first page is drawn as soon as it is mounted.
+const nextTask = () => new Promise((resolve) => setTimeout(resolve));
+
 async function start() {
-  const storeLoaded = hydrateKeyValueStore(preferencesBackend);
+  const storeLoaded = keyValueBackend().then(hydrateKeyValueStore);
   // A patient who has not registered starts on registration: its layout loads while the key does.
   void storeLoaded.then((store) => {
     if (!userFromJSON(readJSON(store, StoreKey.userData)).IsRegistered) preloadLayout('registration');
   });
   const [store, credentials] = await Promise.all([
     storeLoaded,
-    hydrateCredentialStore(isNativePlatform() ? secureStorageBackend : webVaultBackend),
+    credentialBackend().then(hydrateCredentialStore),
   ]);
   const router = createAppRouter();
   const host = new IonicHost(router, () => void exitApp());
@@ -51,6 +59,10 @@ async function start() {
     await openFirstScreen(router, host, (route) => buildRouteLogic(services, route)),
   );
   app.mount('#app');
+  host.mounted();
+  // Icons fill in as soon as their element is defined; until then each keeps its place (theme.css).
+  void import('ionicons/components/ion-icon.js').then(({ defineCustomElement }) => defineCustomElement());
+  await nextTask();
 
   await readySequence({
     ...(await deviceFacilities()),

@@ -185,7 +185,7 @@ export async function buildApp(
     { prefix: API_PREFIX },
   );
   catalogueRoutes(app, ctx);
-  const pageFallback = await staticRoutes(app, resolve(settings.staticDir));
+  const pageFallback = await staticRoutes(app, resolve(settings.staticDir), settings.connectOrigins);
 
   app.setNotFoundHandler((request, reply) => {
     const page = pageFallback(request, reply);

@@ -34,22 +34,28 @@ export async function runPrimary(
   cluster.schedulingPolicy = cluster.SCHED_NONE;
 
   let stopping = false;
+  let started = false;
   const everListened = new WeakSet<Worker>();
 
   const fork = () => {
+    // One connection per accept: otherwise the first process to wake takes a whole burst of
+    // new connections, and with keep-alive they stay its own.
     const worker = cluster.fork({ UV_TCP_SINGLE_ACCEPT: '1' });
     worker.on('message', (m: ListeningMessage) => {
-      if (m?.type === 'listening') everListened.add(worker);
+      if (m?.type !== 'listening') return;
+      everListened.add(worker);
+      if (started) log(`server process ${worker.process.pid} listening`);
     });
     return worker;
   };
 
   const url = await new Promise<string>((resolve, reject) => {
     let listening = 0;
-    const started = Array.from({ length: settings.workers }, fork);
+    const first = Array.from({ length: settings.workers }, fork);
     const onMessage = (worker: Worker, m: ListeningMessage) => {
-      if (m?.type !== 'listening' || !started.includes(worker)) return;
+      if (m?.type !== 'listening' || !first.includes(worker)) return;
       if (++listening === settings.workers) {
+        started = true;
         cluster.off('message', onMessage);
         cluster.off('exit', onEarlyExit);
         resolve(m.url);
@@ -58,7 +64,7 @@ export async function runPrimary(
     const onEarlyExit = (worker: Worker, code: number | null, signal: string | null) => {
       if (everListened.has(worker)) return;
       stopping = true;
-      for (const w of started) w.process.kill('SIGTERM');
+      for (const w of first) w.process.kill('SIGTERM');
       reject(new Error(`a server process could not start (exit ${signal ?? code}); see its message above`));
     };
     cluster.on('message', onMessage);

@@ -104,7 +104,10 @@ describe.runIf(engine === 'postgres')('several processes on PostgreSQL', () => {
         await sleep(1000);
         process.kill(victim!, 'SIGKILL');
         killedAt = Date.now();
+        // The database goes away only once the replacement serves, which a slow machine may take
+        // a while to start; one started while it is away would end and be tried again.
         await sleep(1000);
+        while (!/server process \d+ listening/.test(server.output())) await sleep(50);
         await cluster.stop();
         await sleep(1000);
         await cluster.start();

@@ -1,4 +1,5 @@
 import { mkdir, writeFile } from 'node:fs/promises';
+import { createServer, type AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { SignJWT } from 'jose';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -47,6 +48,17 @@ async function launch(
   const server = await start(dataDir, options);
   running.push(server);
   return server;
+}
+
+/** A loopback port that was free a moment ago. */
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer().listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as AddressInfo;
+      probe.close(() => resolve(port));
+    });
+    probe.on('error', reject);
+  });
 }
 
 /** Fetches and reads the whole body, so no connection stays busy past the test. */
@@ -435,6 +447,19 @@ describe('browsers', () => {
       ]) {
         expect(csp).toContain(part);
       }
+    });
+
+    it('asks the browser to preconnect to the servers the app talks to, not to its own', async () => {
+      const port = await freePort();
+      const own = `http://127.0.0.1:${port}`;
+      const other = await launch(
+        { port, staticDir: join(dir, 'dist'), connectOrigins: [own, `http://localhost:${port}`] },
+        join(dir, 'data-2'),
+      );
+      const index = await fetchWhole(`${own}/`, { headers: { Accept: 'text/html' } });
+      expect(index.headers.get('link')).toBe(`<http://localhost:${port}>; rel=preconnect; crossorigin`);
+      const asset = await fetchWhole(`${other.url}/assets/index-abc123.js`);
+      expect(asset.headers.get('link')).toBeNull();
     });
 
     it.each(['/dashboard', '/reportDetail/15/NV0001/Wed,1st%20Jul%2015'])(

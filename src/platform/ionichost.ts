@@ -43,6 +43,9 @@ export class IonicHost implements ScreenHost {
   private enterTimer: ReturnType<typeof setTimeout> | undefined;
   /** While set, navigations are only noted, the last one winning: nothing is drawn yet. */
   private held: { target?: string } | undefined;
+  /** Settles once the first page has been drawn. */
+  private readonly firstPage: Promise<void>;
+  private firstPageDrawn: () => void = () => undefined;
 
   constructor(
     private readonly router: Router,
@@ -56,6 +59,7 @@ export class IonicHost implements ScreenHost {
     });
     // Capture, because page lifecycle events do not bubble; flushed once Ionic has done its own work.
     document.addEventListener('ionViewDidEnter', () => setTimeout(() => this.entered()), true);
+    this.firstPage = new Promise((resolve) => (this.firstPageDrawn = resolve));
     // The browser's own back button steps back through the same history.
     window.addEventListener('popstate', () => (this.steppingBack = true));
     router.afterEach((to, _from, failure) => {
@@ -75,6 +79,19 @@ export class IonicHost implements ScreenHost {
     const next = this.queued;
     this.queued = undefined;
     next?.();
+  }
+
+  /**
+   * The app is mounted with its first page. Ionic fires no enter event for a page that nothing left, so
+   * the page counts as entered once it has been drawn.
+   */
+  mounted(): void {
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        this.firstPageDrawn();
+        this.entered();
+      }),
+    );
   }
 
   /** Ionic's router hook exists only inside a component; the app shell hands it over once mounted. */
@@ -207,10 +224,13 @@ export class IonicHost implements ScreenHost {
       });
       return;
     }
-    // An overlay hidden before its code has arrived is never drawn at all.
-    const pending: Promise<HTMLIonLoadingElement | undefined> = this.popups().then(({ presentLoading }) =>
-      this.loading === pending ? presentLoading(options) : undefined,
-    );
+    // Nothing of the overlay runs before the first page is on screen, and one hidden before its code
+    // has arrived is never drawn at all.
+    // The overlay leaving is the one there now, not one hidden later (which would be this one).
+    const leaving = this.closing;
+    const pending: Promise<HTMLIonLoadingElement | undefined> = Promise.all([this.firstPage, leaving])
+      .then(popups)
+      .then(({ presentLoading }) => (this.loading === pending ? presentLoading(options) : undefined));
     this.loading = pending;
     void pending.then((el) =>
       el?.onDidDismiss().then(() => {

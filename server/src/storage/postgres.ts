@@ -131,7 +131,7 @@ export async function openPgStorage(url: string, options: PgOptions = {}): Promi
     }
   } catch (err) {
     await pool.end();
-    throw err;
+    throw new Error(`cannot open ${describeDatabase(url)}: ${(err as Error).message}`, { cause: err });
   }
   return new PgStorage(pool);
 }
