@@ -7,7 +7,7 @@
 //  3. Faults: a longer load on 4 workers while one is killed with SIGKILL every few seconds and
 //     PostgreSQL is stopped and started; counts of what was answered and what was stored.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -21,7 +21,12 @@ import { spawnServer, type ServerProcess } from '../server/test/spawn';
 
 const HEADERS = { 'Content-Type': FORM };
 const ROUND_S = Number(process.env.BENCH_ROUND_S ?? 3);
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
+/**
+ * BENCH_PROFILE=1: the one-process server runs under Node's CPU profiler and its top functions
+ * are printed. The profiler slows it: take the ratio from a run without.
+ */
+const PROFILE = process.env.BENCH_PROFILE === '1';
 const CONNECTIONS = 10;
 /** Enough connections for four processes to be busy. */
 const SCALING_CONNECTIONS = 32;
@@ -87,15 +92,51 @@ function replyHeaders(res: Response): Record<string, string> {
   return out;
 }
 
+/** Where the profiled process spent its time, by function, leaving out the time it waited. */
+async function printProfile(dir: string): Promise<void> {
+  const [file] = (await readdir(dir)).filter((f) => f.endsWith('.cpuprofile'));
+  if (!file) return;
+  const profile = JSON.parse(await readFile(join(dir, file), 'utf8')) as {
+    nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number } }[];
+    samples: number[];
+    timeDeltas: number[];
+  };
+  const frames = new Map(profile.nodes.map((n) => [n.id, n.callFrame]));
+  const self = new Map<string, number>();
+  let busy = 0;
+  profile.samples.forEach((id, i) => {
+    const frame = frames.get(id)!;
+    if (frame.functionName === '(idle)') return;
+    const where = frame.url.replace(/^.*node_modules\//, '').replace(/^.*\/server\/src\//, 'server/src/');
+    const name = `${frame.functionName || '(anonymous)'} ${where}${where ? `:${frame.lineNumber + 1}` : ''}`;
+    const t = profile.timeDeltas[i] ?? 0;
+    self.set(name, (self.get(name) ?? 0) + t);
+    busy += t;
+  });
+  console.log(
+    '  where the server process spent its busy time on the report lists (self time, start-up included):',
+  );
+  for (const [name, t] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 15)) {
+    console.log(`    ${((100 * t) / busy).toFixed(1).padStart(5)} %  ${name}`);
+  }
+}
+
 async function oneProcess(dataDir: string): Promise<void> {
-  const lab = await spawnServer(['--data', dataDir, '--register-rate-max', '1000']);
+  const profileDir = join(dataDir, 'profile');
+  const lab = await spawnServer(
+    ['--data', dataDir, '--register-rate-max', '1000'],
+    {},
+    PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${profileDir}`] : [],
+  );
+  let key: string;
   try {
     const api = `${lab.url}/Zelo/v1/api`;
-    const { key, headersBody } = await patient(lab.url);
+    const made = await patient(lab.url);
+    key = made.key;
     const sample = await fetch(`${api}/User/GetHeaders`, {
       method: 'POST',
       headers: HEADERS,
-      body: headersBody,
+      body: made.headersBody,
     });
     const replyBody = await sample.text();
     const bare = await startBare(replyHeaders(sample), replyBody);
@@ -104,8 +145,8 @@ async function oneProcess(dataDir: string): Promise<void> {
       const bareRuns: Result[] = [];
       const labRuns: Result[] = [];
       for (let i = 0; i < ROUNDS; i++) {
-        bareRuns.push(await load(bareUrl, headersBody, ROUND_S));
-        labRuns.push(await load(`${api}/User/GetHeaders`, headersBody, ROUND_S));
+        bareRuns.push(await load(bareUrl, made.headersBody, ROUND_S));
+        labRuns.push(await load(`${api}/User/GetHeaders`, made.headersBody, ROUND_S));
       }
       [...bareRuns, ...labRuns].forEach((r) => check('User/GetHeaders', r));
       const bareRate = median(bareRuns.map((r) => r.requests.average));
@@ -121,7 +162,15 @@ async function oneProcess(dataDir: string): Promise<void> {
     } finally {
       bare.child.kill('SIGTERM');
     }
+  } finally {
+    await lab.stop();
+  }
+  // The profile covers the report lists alone.
+  if (PROFILE) await printProfile(profileDir);
 
+  // Photos in a process of its own, on the same data.
+  const photos = await spawnServer(['--data', dataDir]);
+  try {
     const photo = jpeg(PHOTO_BYTES).toString('base64');
     const appointmentBody = frame(
       appointment(key, {
@@ -131,7 +180,7 @@ async function oneProcess(dataDir: string): Promise<void> {
         Prescription: [photo, photo],
       }),
     );
-    const r = await load(`${api}/Appointment/Create`, appointmentBody, ROUND_S);
+    const r = await load(`${photos.url}/Zelo/v1/api/Appointment/Create`, appointmentBody, ROUND_S);
     check('Appointment/Create', r);
     console.log(
       line(
@@ -141,7 +190,7 @@ async function oneProcess(dataDir: string): Promise<void> {
       ),
     );
   } finally {
-    await lab.stop();
+    await photos.stop();
   }
 }
 

@@ -363,6 +363,11 @@ describe('Notification/GetHealthTip', () => {
   });
 });
 
+/** A key of the same form that is surely not `key`. */
+function otherKey(key: string): string {
+  return (key.startsWith('A') ? 'B' : 'A') + key.slice(1);
+}
+
 describe('keyed messages', () => {
   it.each([
     ['User/GetHeaders', (key: string) => ({ Password: key, ProviderID: PROVIDER })],
@@ -373,7 +378,7 @@ describe('keyed messages', () => {
     ['Appointment/Create', (key: string) => appointment(key)],
   ])('%s refuses an unknown key and a wrong ProviderID', async (endpoint, payload) => {
     const key = await register(server, { Mobile: '9000000001', UserName: '9000000001' });
-    const unknown = await post(server, endpoint, frame(payload(key.slice(0, -2) + 'AA')));
+    const unknown = await post(server, endpoint, frame(payload(otherKey(key))));
     expect(unknown.status).toBe(401);
     expect(unknown.json).toEqual({ success: false, message: 'unknown key' });
 

@@ -14,9 +14,17 @@ export interface ServerProcess {
   stop(): Promise<number | null>;
 }
 
-/** The command-line server in a process of its own (with `--port 0`), as a laboratory runs it. */
-export async function spawnServer(args: string[], env: NodeJS.ProcessEnv = {}): Promise<ServerProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/cli.ts', '--port', '0', ...args], {
+/**
+ * The command-line server in a process of its own (with `--port 0`), as a laboratory runs it;
+ * nodeOptions go to Node itself (a profiler's, say).
+ */
+export async function spawnServer(
+  args: string[],
+  env: NodeJS.ProcessEnv = {},
+  nodeOptions: string[] = [],
+): Promise<ServerProcess> {
+  const cli = [...nodeOptions, '--import', 'tsx', 'server/src/cli.ts', '--port', '0', ...args];
+  const child = spawn(process.execPath, cli, {
     cwd: ROOT,
     env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
