@@ -354,8 +354,20 @@ test.describe('home visit booking', () => {
     expect(photos.map(isJPEG)).toEqual([true]);
   });
 
-  test('Cancel asks the home visit question', async ({ app, lab }) => {
+  test('opened first by its address, the flow has its dates; Cancel asks the home visit question', async ({
+    app,
+    lab,
+  }) => {
+    await app.clock.setFixedTime(daysFromNow(1));
     await startBooking(app, lab.appURL, 'Pathology Home Visit');
+    await expect(app).toHaveURL(/\/homeselectdatetime$/);
+    // A reload starts the app on this screen, before the bookable dates are made at start-up.
+    await app.reload();
+    await expect(app).toHaveURL(/\/homeselectdatetime$/);
+    const screen = await visibleScreen(app);
+    await expect(screen.getByLabel('Date')).toHaveValue(dateLabel(daysFromNow(1)));
+    await expect(screen.getByLabel('Time')).toHaveValue('11:30 AM');
+    await expect(screen.getByText('No time slots are left')).toHaveCount(0);
     await next(app, /\/homeclientinfo$/);
     await next(app, /\/homeprescriptionupload$/);
     await next(app, /\/homesummary$/);

@@ -104,6 +104,19 @@ describe.each(flows)('%s: creation defaults', (_flow, enter) => {
   });
 });
 
+describe('before the ready sequence', () => {
+  it('a booking screen opened first still offers the dates and a time', async () => {
+    const world = await fakeWorld({ store: { userData: user } });
+    expect(world.calendar.Dates).toEqual([]);
+    const screen = buildScreen(
+      new homevisit(world.homevisitservice, world.state, new RecordingHost(), new FakeCamera()),
+    );
+    expect(screen.Dates).toHaveLength(20);
+    expect(screen.Appointment.Date).toBe(screen.Dates[0]);
+    expect(screen.Appointment.Time).toBe(screen.TimeSlot[0]);
+  });
+});
+
 describe('contact name length', () => {
   it('refuses 31 letters on appointments and takes 40 on home visits', async () => {
     const setup = await setUp();

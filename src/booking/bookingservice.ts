@@ -36,8 +36,12 @@ export abstract class bookingservice<R extends BookingRecord> {
     this.appointmentData = this.freshRecord();
   }
 
-  /** The bookable date labels. */
+  /**
+   * The bookable date labels. A booking screen that is the very first one (a reload on its address)
+   * comes before the ready sequence: the lists are made then, rather than offering no date at all.
+   */
   dates(): string[] {
+    if (this.calendar.Dates.length === 0) this.calendar.generate();
     return this.calendar.Dates.map((entry) => entry.label);
   }
 
