@@ -302,10 +302,18 @@ export async function run(): Promise<void> {
     return;
   }
   const cluster = await startCluster();
+  // The database server outlives this process unless stopped: also on Ctrl-C, or a closed pipe.
+  const interrupted = () => void cluster.destroy().finally(() => process.exit(130));
+  process.once('SIGINT', interrupted);
+  process.once('SIGTERM', interrupted);
+  process.stdout.once('error', interrupted);
   try {
     await scaling(cluster);
     await faults(cluster);
   } finally {
+    process.off('SIGINT', interrupted);
+    process.off('SIGTERM', interrupted);
+    process.stdout.off('error', interrupted);
     await cluster.destroy();
   }
 }

@@ -24,7 +24,7 @@ const patientMobile = '9812345670';
 /** Registers, waits for the catalogue the dashboard stores, and opens a booking tile. */
 async function startBooking(app: Page, appURL: string, tile: 'Appointment' | 'Pathology Home Visit') {
   await app.goto(appURL);
-  // A number of its own: the laboratory server lives as long as the worker, across spec files.
+  // A number of its own: the laboratory server lives as long as the worker, across the journey files.
   await register(app, 'Asha Rao', patientMobile);
   await expect(app.locator('ion-loading')).toHaveCount(0);
   // Overlays that left together once kept the screens hidden from assistive technology.
@@ -184,6 +184,7 @@ test.describe('appointment booking', () => {
     expect(lines).toContain('No Prescription Uploaded');
     await screen.getByRole('button', { name: 'Done' }).click();
     expect(await alertText(app)).toBe('Appointment has not been requested.');
+    expect((await audit(app)).violations).toEqual([]);
     await answerAlert(app, 'OK');
     await expect(app).toHaveURL(/\/summary$/);
     expect(await screen.locator('.lines li').allInnerTexts()).toEqual(lines);
@@ -315,6 +316,7 @@ test.describe('home visit booking', () => {
     expect(await alertText(app)).toBe(
       'This file is not a picture. Please choose a photo of the prescription.',
     );
+    expect((await audit(app)).violations).toEqual([]);
     await answerAlert(app, 'OK');
     screen = await visibleScreen(app);
     await expect(screen.getByRole('img', { name: /^Prescription photo/ })).toHaveCount(0);
@@ -438,11 +440,13 @@ test.describe('booking screens', () => {
     await expect(
       screen.getByText('No time slots are left on this date. Please choose another date.'),
     ).toBeVisible();
+    expect((await audit(app)).violations).toEqual([]);
     await next(app, /\/homeclientinfo$/);
     await next(app, /\/homeprescriptionupload$/);
     await next(app, /\/homesummary$/);
     await (await visibleScreen(app)).getByRole('button', { name: 'Done' }).click();
     expect(await alertText(app)).toBe('Please choose a date and time.');
+    expect((await audit(app)).violations).toEqual([]);
     await answerAlert(app, 'OK');
     expect(await storedSince(lab, seen)).toEqual([]);
   });

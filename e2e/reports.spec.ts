@@ -173,6 +173,8 @@ test.describe('reports', () => {
     expect(await audit(app)).toEqual([]);
 
     await app.getByRole('button', { name: latest }).click();
+    // Audited once the graph hint has come and gone.
+    await expect(app.getByText('View your result in a Graph')).toBeVisible();
     await expect(app.locator('ion-loading')).toHaveCount(0, { timeout: 5000 });
     expect(await audit(app)).toEqual([]);
 

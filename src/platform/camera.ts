@@ -1,9 +1,10 @@
 import { Capacitor } from '@capacitor/core';
+import { pickPhoto } from './photopicker';
 
 /**
  * The camera and the photo library, giving JPEG data as base64 text. On the phone this is the Capacitor
- * camera; in a browser a file picker whose image is re-encoded as JPEG. Both load on first use, so
- * nothing of them weighs on the first screen.
+ * camera; in a browser a file picker whose image is re-encoded as JPEG. Only the booking screens import
+ * this, so nothing of it weighs on the first screen.
  */
 export interface PhotoOptions {
   /** 'camera' takes a new photo; 'library' picks one from the photo library (the gallery). */
@@ -22,11 +23,14 @@ export interface CameraService {
   getPhoto(options: PhotoOptions): Promise<PhotoOutcome>;
 }
 
-/** The device's camera: Capacitor's on the phone, a file picker in a browser. */
+/**
+ * The device's camera: Capacitor's on the phone, loaded on first use; a file picker in a browser, opened
+ * within the tap itself, since a browser shows a file picker only while the tap that asked is fresh.
+ */
 export const deviceCamera: CameraService = {
   async getPhoto(options) {
     if (Capacitor.isNativePlatform()) return (await import('./nativecamera')).nativePhoto(options);
-    return (await import('./photopicker')).pickPhoto(options);
+    return pickPhoto(options);
   },
 };
 

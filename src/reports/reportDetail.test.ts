@@ -201,6 +201,24 @@ describe('reportDetail refresh', () => {
     expect(screen.reportDetails).toEqual(radiologyOnly);
   });
 
+  it('asks nothing more for taps on refresh while a request runs, and caches its reply once', async () => {
+    const waiting: ((outcome: HttpOutcome) => void)[] = [];
+    const { world, host, screen } = await detailScreen({
+      respond: () => new Promise((resolve) => waiting.push(resolve)),
+    });
+    const taps = [screen.onRefresh(), screen.onRefresh()];
+    for (const answer of waiting) answer(ok(withPathology));
+    await Promise.all(taps);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(world.http.sent).toHaveLength(1);
+    expect(world.state.GlobalData.ReportDetail).toHaveLength(1);
+    expect(host.log).toEqual([`loading:${graphHintText}`]);
+    world.http.respond = () => ok(radiologyOnly);
+    await screen.onRefresh();
+    expect(world.http.sent).toHaveLength(2);
+    expect(screen.showPathalogy).toBe(false);
+  });
+
   it('keeps what it showed when the refresh fails', async () => {
     let outcome: HttpOutcome = ok(radiologyOnly);
     const { world, screen } = await detailScreen({ respond: () => outcome });

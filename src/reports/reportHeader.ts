@@ -65,8 +65,4 @@ export class reportHeader implements ScreenLogic {
       ),
     );
   }
-
-  home(): void {
-    this.host.go('/dashboard', { root: true });
-  }
 }
