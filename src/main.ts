@@ -8,7 +8,7 @@ import { firstScreenKey } from './app/useScreen';
 import { readySequence } from './core/ready';
 import { settings } from './core/settings';
 import { readJSON, StoreKey, userFromJSON } from './core/state';
-import { hydrateCredentialStore } from './platform/credentials';
+import { openCredentialStore } from './platform/credentials';
 import { deviceFacilities, exitApp, isNativePlatform } from './platform/device';
 import { createFetchHttpClient } from './platform/http';
 import { IonicHost } from './platform/ionichost';
@@ -28,19 +28,19 @@ const keyValueBackend = async () =>
 const credentialBackend = async () =>
   isNativePlatform() ? (await import('./platform/securestorage')).secureStorageBackend : webVaultBackend;
 
-// The ready sequence waits for a task of its own, so the first page is drawn as soon as it is mounted.
-const nextTask = () => new Promise((resolve) => setTimeout(resolve));
+// The icons and the ready sequence wait until the first page has been drawn.
+const afterFirstFrame = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
 
 async function start() {
   const storeLoaded = keyValueBackend().then(hydrateKeyValueStore);
-  // A patient who has not registered starts on registration: its layout loads while the key does.
-  void storeLoaded.then((store) => {
-    if (!userFromJSON(readJSON(store, StoreKey.userData)).IsRegistered) preloadLayout('registration');
-  });
-  const [store, credentials] = await Promise.all([
-    storeLoaded,
-    credentialBackend().then(hydrateCredentialStore),
-  ]);
+  const credentialsOpened = credentialBackend().then(openCredentialStore);
+  const store = await storeLoaded;
+  // A patient who has not registered starts on registration, which makes the key: its layout loads at
+  // once, and the start does not wait for the sealed entry to be read.
+  const registered = userFromJSON(readJSON(store, StoreKey.userData)).IsRegistered;
+  if (!registered) preloadLayout('registration');
+  const credentials = await credentialsOpened;
+  if (registered) await credentials.read;
   const router = createAppRouter();
   const host = new IonicHost(router, () => void exitApp());
   const services = createServices({
@@ -60,9 +60,9 @@ async function start() {
   );
   app.mount('#app');
   host.mounted();
+  await afterFirstFrame();
   // Icons fill in as soon as their element is defined; until then each keeps its place (theme.css).
   void import('ionicons/components/ion-icon.js').then(({ defineCustomElement }) => defineCustomElement());
-  await nextTask();
 
   await readySequence({
     ...(await deviceFacilities()),
