@@ -1,4 +1,5 @@
-import type { AddressInfo } from 'node:net';
+import type { IncomingMessage } from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
 import { resolve } from 'node:path';
 import { buildApp, type LogStream } from './app';
 import { DEV_CATALOGUE_SECRET, resolveSettings, type Settings } from './config';
@@ -37,6 +38,14 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     if (settings.catalogueSecret === DEV_CATALOGUE_SECRET && !LOOPBACK.has(settings.host)) {
       app.log.warn('the catalogue uses the development secret on a public address: set LAB_CATALOGUE_SECRET');
     }
+    // Connections that never carried a request (a browser's preconnect) count as busy to Node, so a stop
+    // would wait out their header time-out; they are ended on close. Idle ones are Fastify's to close.
+    const unused = new Set<Socket>();
+    app.server.on('connection', (socket: Socket) => {
+      unused.add(socket);
+      socket.once('close', () => unused.delete(socket));
+    });
+    app.server.on('request', (req: IncomingMessage) => unused.delete(req.socket));
     await app.listen({ host: settings.host, port: settings.port });
     const { port, address, family } = app.server.address() as AddressInfo;
     const host = family === 'IPv6' ? `[${address}]` : address;
@@ -49,7 +58,9 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
       async close() {
         if (closed) return;
         closed = true;
-        await app.close();
+        const closing = app.close();
+        for (const socket of unused) socket.destroy();
+        await closing;
         await storage.close();
       },
     };

@@ -1,5 +1,5 @@
 import { mkdir, writeFile } from 'node:fs/promises';
-import { createServer, type AddressInfo } from 'node:net';
+import { connect, createServer, type AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { SignJWT } from 'jose';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -274,6 +274,18 @@ describe('restart', () => {
     expect(await second.storage.getRequestPhotos(request!.id)).toEqual([photo]);
     // Seeding happens once, when the folder is new.
     expect(await second.storage.listCatalogue()).toHaveLength(catalogueSize);
+  });
+
+  it('stops at once with a connection open that never sent a request', async () => {
+    // Browsers open such connections ahead of need (preconnect); waiting on them held a stop for a minute.
+    const server = await launch();
+    const socket = connect(server.port, '127.0.0.1');
+    await new Promise((resolve) => socket.once('connect', resolve));
+    const closed = new Promise((resolve) => socket.once('close', resolve));
+    const started = Date.now();
+    await server.close();
+    await closed;
+    expect(Date.now() - started).toBeLessThan(5000);
   });
 
   it('generates no reports when demonstration mode is off', async () => {
