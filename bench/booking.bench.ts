@@ -22,6 +22,7 @@ import { hydrateCredentialStore, MemoryCredentialBackend } from '../src/platform
 import { RecordingHost } from '../src/platform/host';
 import { createFetchHttpClient, jsonResponse, type HttpClient } from '../src/platform/http';
 import { hydrateKeyValueStore, MemoryKeyValueBackend } from '../src/platform/keyvalue';
+import { figure } from './figures';
 
 const PHOTOS = 5;
 const PHOTO_BYTES = 300 * 1024;
@@ -114,6 +115,12 @@ async function framing(photos: string[]): Promise<void> {
   console.log(`  Done, framed and handed to the HTTP client: ${a.toFixed(2)} ms`);
   console.log(`  bare encodeURIComponent(JSON.stringify(payload)): ${b.toFixed(2)} ms`);
   console.log(`  ratio ${ratio.toFixed(2)} (goal: at most 1.5) ${ratio <= 1.5 ? 'ok' : 'OVER'}`);
+  figure(
+    `booking, framing ${PHOTOS} photos of ${PHOTO_BYTES / 1024} KB, to the bare encoding`,
+    ratio,
+    'x',
+    1.5,
+  );
 }
 
 async function sending(photos: string[]): Promise<void> {

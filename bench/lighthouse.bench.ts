@@ -9,6 +9,7 @@ import { launch } from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { findChromium } from '../scripts/chromium.mjs';
 import { servePages } from './pages';
+import { figure } from './figures';
 
 const PORT = Number(process.env.BENCH_PORT ?? 8798);
 const CATEGORIES = ['performance', 'accessibility', 'best-practices'];
@@ -26,6 +27,11 @@ async function audit(name: string, url: string, port: number): Promise<string> {
   if (reports) await writeFile(join(reports, `${name}.json`), JSON.stringify(result.lhr, null, 1));
   const { categories, audits } = result.lhr;
   const scores = CATEGORIES.map((id) => `${id} ${Math.round((categories[id]?.score ?? 0) * 100)}`);
+  if (name !== 'reference') {
+    for (const id of CATEGORIES) {
+      figure(`Lighthouse, ${name}: ${id}`, Math.round((categories[id]?.score ?? 0) * 100), '', 100, 'min');
+    }
+  }
   const metric = (id: string) => audits[id]?.displayValue ?? '?';
   const metrics = [
     'first-contentful-paint',
@@ -70,13 +76,20 @@ export async function run(): Promise<void> {
     await page.getByPlaceholder('Number').fill('9000000001');
     await page.getByRole('button', { name: 'Next' }).click();
     await page.waitForURL(/\/dashboard$/);
+    // The address of the patient's newest report, opened once so that it is cached.
+    await page.getByRole('link', { name: 'Reports' }).click();
+    await page.locator('.report-card').first().click();
+    await page.waitForURL(/\/reportDetail\//);
+    const reportURL = page.url();
     await page.close();
     const registered = await audit('registered', `${pages.appURL}/`, chrome.port);
+    const report = await audit('report-detail', reportURL, chrome.port);
 
     console.log('Lighthouse, mobile:');
     console.log(`  reference (empty Ionic page): ${reference}`);
     console.log(`  new patient (registration): ${newPatient}`);
     console.log(`  registered (dashboard): ${registered}`);
+    console.log(`  a report detail, from the cache: ${report}`);
   } finally {
     chrome.kill();
     await pages.close();

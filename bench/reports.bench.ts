@@ -19,6 +19,7 @@ import { RecordingHost } from '../src/platform/host';
 import type { reportcache } from '../src/reports/reportcache';
 import { reportDetail } from '../src/reports/reportDetail';
 import { spread } from './pages';
+import { figure } from './figures';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const PORT = Number(process.env.BENCH_PORT ?? 8802);
@@ -150,6 +151,12 @@ async function renders(): Promise<void> {
     console.log(
       `  report detail, 300 results ${detailTime.median.toFixed(0)} ms (${detailTime.min.toFixed(0)}-${detailTime.max.toFixed(0)})  ratio ${(detailTime.median / dashboardTime.median).toFixed(2)} (goal: at most 2)`,
     );
+    figure(
+      'reports, rendering 300 results, to the dashboard',
+      detailTime.median / dashboardTime.median,
+      'x',
+      2,
+    );
   } finally {
     await browser.close();
     await server.close();
@@ -195,6 +202,7 @@ async function writes(): Promise<void> {
   console.log(
     `  to the store               ${written.median.toFixed(2)} ms  ratio ${(written.median / bare.median).toFixed(2)}`,
   );
+  figure('reports, writing 200 cached details, to JSON.stringify', written.median / bare.median, 'x');
 }
 
 export async function run(): Promise<void> {

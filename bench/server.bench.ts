@@ -18,6 +18,7 @@ import { runLoad, send } from '../server/test/load';
 import { FORM, PROVIDER, appointment, daysAhead, frame, jpeg, registration } from '../server/test/messages';
 import { startCluster, whyNoPostgres, type PgCluster } from '../server/test/postgres';
 import { spawnServer, type ServerProcess } from '../server/test/spawn';
+import { figure } from './figures';
 
 const HEADERS = { 'Content-Type': FORM };
 const ROUND_S = Number(process.env.BENCH_ROUND_S ?? 3);
@@ -159,6 +160,7 @@ async function oneProcess(dataDir: string): Promise<void> {
       console.log(
         `  ratio                                   ${(labRate / bareRate).toFixed(2)} of the bare route`,
       );
+      figure('server, User/GetHeaders, to a bare Fastify route', labRate / bareRate, 'x', 0.7, 'min');
     } finally {
       bare.child.kill('SIGTERM');
     }
@@ -221,6 +223,7 @@ async function scaling(cluster: PgCluster): Promise<void> {
       const rate = median(runs.map((r) => r.requests.average));
       const mid = runs.find((r) => r.requests.average === rate)!;
       if (workers === 1) one = rate;
+      else figure(`server, PostgreSQL, ${workers} workers to one`, rate / one, 'x');
       console.log(
         `  ${String(workers).padStart(7)} | ${rate.toFixed(0).padStart(6)} | ${mid.latency.average.toFixed(2).padStart(8)} ms | ${String(mid.latency.p99).padStart(2)} ms | ${(rate / one).toFixed(2)}`,
       );

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { build } from 'vite';
+import { figure } from './figures';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 
@@ -49,9 +50,11 @@ export async function run(): Promise<void> {
     const firstFiles = files(manifest, first);
     const js = firstFiles.filter((f) => f.endsWith('.js'));
     const css = firstFiles.filter((f) => f.endsWith('.css'));
+    const firstJs = await total(js);
     console.log(
-      `first load: ${kb(await total(js))} JavaScript + ${kb(await total(css))} CSS gzipped (${js.length} files)`,
+      `first load: ${kb(firstJs)} JavaScript + ${kb(await total(css))} CSS gzipped (${js.length} files)`,
     );
+    figure('first load, JavaScript gzipped', firstJs / 1024, 'KB', 118);
 
     const lazy = Object.keys(manifest).filter(
       // Layouts, and chunks that bring several layouts at once (the booking flows').
@@ -59,7 +62,9 @@ export async function run(): Promise<void> {
     );
     for (const key of lazy.sort()) {
       const added = files(manifest, closure(manifest, key)).filter((f) => !firstFiles.includes(f));
-      console.log(`  ${manifest[key]?.src}: +${kb(await total(added))}`);
+      const bytes = await total(added);
+      console.log(`  ${manifest[key]?.src}: +${kb(bytes)}`);
+      figure(`  + ${manifest[key]?.src?.replace(/^src\//, '')}`, bytes / 1024, 'KB');
     }
   } finally {
     await rm(outDir, { recursive: true, force: true });

@@ -6,6 +6,7 @@ import { pathToFileURL } from 'node:url';
 import { chromium, type Browser, type BrowserContext } from '@playwright/test';
 import { findChromium } from '../scripts/chromium.mjs';
 import { servePages, spread } from './pages';
+import { figure } from './figures';
 
 const PORT = Number(process.env.BENCH_PORT ?? 8798);
 const LOADS = Number(process.env.BENCH_LOADS ?? 10);
@@ -75,6 +76,8 @@ export async function run(): Promise<void> {
     const line = (name: string, list: number[]) => {
       const s = spread(list);
       const ratio = name === 'reference' ? '' : `  ratio ${(s.median / ref.median).toFixed(2)}`;
+      if (name !== 'reference')
+        figure(`start-up, ${name}, to the empty Ionic page`, s.median / ref.median, 'x', 1);
       console.log(
         `  ${name.padEnd(12)} median ${s.median.toFixed(0)} ms (${s.min.toFixed(0)}-${s.max.toFixed(0)})${ratio}`,
       );

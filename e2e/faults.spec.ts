@@ -477,7 +477,7 @@ test.describe('two taps', () => {
 async function fillStore(page: Page): Promise<void> {
   await page.evaluate(() => {
     let n = 0;
-    for (let size = 1 << 20; size >= 8; size >>= 1) {
+    for (let size = 1 << 20; size >= 1; size >>= 1) {
       const filler = 'x'.repeat(size);
       try {
         for (;;) localStorage.setItem(`filler${n++}`, filler);
@@ -518,6 +518,28 @@ test.describe('a full store', () => {
     await expectSoundStore(app);
     // The key kept in the credential entry went with the second registration: still one account.
     expect(await lab.server.storage.findAccountsByMobile(mobile)).toHaveLength(1);
+  });
+
+  test('a profile that cannot be saved says so and stays; saved once there is room', async ({ app, lab }) => {
+    await newPatient(app, lab);
+    await overlayGone(app);
+    await app.getByRole('link', { name: 'My Info' }).click();
+    await expect(app).toHaveURL(/\/profile$/);
+    await fillStore(app);
+    await shown(app).getByPlaceholder('Enter your name').fill('Tara Sen Bose Chattopadhyay');
+    await shown(app).getByRole('button', { name: 'Save' }).click();
+    await expect(
+      app.getByText('Your details could not be saved on this phone.', { exact: false }),
+    ).toBeVisible();
+    await app.getByRole('button', { name: 'OK' }).click();
+    await expect(app).toHaveURL(/\/profile$/);
+    expect(JSON.parse((await stored(app)).userData ?? '{}').FullName).toBe('Tara Sen');
+
+    await emptyFiller(app);
+    await shown(app).getByRole('button', { name: 'Save' }).click();
+    await expect(app).toHaveURL(/\/dashboard$/);
+    await app.goto(`${lab.appURL}/profile`);
+    await expect(shown(app).getByPlaceholder('Enter your name')).toHaveValue('Tara Sen Bose Chattopadhyay');
   });
 
   test('reports still show; uncached, the next start asks for them again', async ({ app, lab }) => {

@@ -4,7 +4,7 @@ import { buildScreen } from '../core/screen';
 import { settings } from '../core/settings';
 import { RecordingHost } from '../platform/host';
 import { jsonResponse } from '../platform/http';
-import { logoutQuestion, profile } from './profile';
+import { logoutQuestion, notSavedText, profile } from './profile';
 
 const stored = {
   FullName: 'Asha Rao',
@@ -93,6 +93,23 @@ describe('profile', () => {
     await screen.Save();
     expect(host.log).toEqual([]);
     expect(JSON.parse(world.kvBackend.data.userData ?? '{}')).toEqual(stored);
+  });
+
+  it('a store that refuses the write keeps the record and the edits, says so and stays', async () => {
+    const { screen, world, host } = await profileScreen();
+    world.kvBackend.failWrites = true;
+    screen.form.input('FullName', 'Asha Menon');
+    screen.form.input('Email', '');
+    await screen.Save();
+    expect(host.log).toEqual([`alert:${notSavedText}`]);
+    expect(world.state.GlobalData.User).toMatchObject({ FullName: 'Asha Rao', Email: 'asha@example.org' });
+    expect(JSON.parse(world.kvBackend.data.userData ?? '{}')).toEqual(stored);
+    expect(screen.form.text.FullName).toBe('Asha Menon');
+
+    world.kvBackend.failWrites = false;
+    await screen.Save();
+    expect(host.log.at(-1)).toBe('go:/dashboard');
+    expect(JSON.parse(world.kvBackend.data.userData ?? '{}')).toMatchObject({ FullName: 'Asha Menon' });
   });
 
   it('takes any age and an empty e-mail', async () => {

@@ -5,6 +5,7 @@ import type { globaldataservice, User } from '../core/state';
 import type { ScreenHost } from '../platform/host';
 
 export const logoutQuestion = 'Are you sure you want to Log out';
+export const notSavedText = 'Your details could not be saved on this phone. Free some space and try again.';
 
 export type Gender = 'male' | 'female';
 
@@ -50,18 +51,29 @@ export class profile implements ScreenLogic {
     this.copy.Gender = gender;
   }
 
-  /** Writes the copy into the user record and stores it; nothing goes to a server. */
+  /**
+   * Writes the copy into the user record and stores it; nothing goes to a server. A store that refuses
+   * the write (full) leaves the record as it was and the patient on the screen with the edits, told so.
+   */
   async Save(): Promise<void> {
     if (!this.canSave) return;
     const user = this.state.GlobalData.User;
+    const before = { ...user };
     for (const field of copiedFields) {
       const value = this.copy[field];
       // A cleared field holds no value, and members without one are left out of the stored record.
       if (value === undefined || value === '') delete user[field];
       else user[field] = value;
     }
-    await this.state.writeUser();
-    this.host.go('/dashboard');
+    if (await this.state.writeUser()) {
+      this.host.go('/dashboard');
+      return;
+    }
+    for (const field of copiedFields) {
+      if (before[field] === undefined) delete user[field];
+      else user[field] = before[field];
+    }
+    await this.host.alert(notSavedText);
   }
 
   async Logout(): Promise<void> {
