@@ -8,7 +8,7 @@ import { firstScreenKey } from './app/useScreen';
 import { readySequence } from './core/ready';
 import { settings } from './core/settings';
 import { readJSON, StoreKey, userFromJSON } from './core/state';
-import { openCredentialStore } from './platform/credentials';
+import { hydrateCredentialStore } from './platform/credentials';
 import { deviceFacilities, exitApp, isNativePlatform } from './platform/device';
 import { createFetchHttpClient } from './platform/http';
 import { IonicHost } from './platform/ionichost';
@@ -33,14 +33,14 @@ const afterFirstFrame = () => new Promise((resolve) => requestAnimationFrame(() 
 
 async function start() {
   const storeLoaded = keyValueBackend().then(hydrateKeyValueStore);
-  const credentialsOpened = credentialBackend().then(openCredentialStore);
-  const store = await storeLoaded;
-  // A patient who has not registered starts on registration, which makes the key: its layout loads at
-  // once, and the start does not wait for the sealed entry to be read.
-  const registered = userFromJSON(readJSON(store, StoreKey.userData)).IsRegistered;
-  if (!registered) preloadLayout('registration');
-  const credentials = await credentialsOpened;
-  if (registered) await credentials.read;
+  // A patient who has not registered starts on registration: its layout loads while the key does.
+  void storeLoaded.then((store) => {
+    if (!userFromJSON(readJSON(store, StoreKey.userData)).IsRegistered) preloadLayout('registration');
+  });
+  const [store, credentials] = await Promise.all([
+    storeLoaded,
+    credentialBackend().then(hydrateCredentialStore),
+  ]);
   const router = createAppRouter();
   const host = new IonicHost(router, () => void exitApp());
   const services = createServices({

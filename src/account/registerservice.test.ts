@@ -1,9 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { fakeWorld, sentJSON } from '../app/fakes';
-import { cityservice, globaldataservice } from '../core/state';
-import { openCredentialStore } from '../platform/credentials';
+import { fakeWorld } from '../app/fakes';
 import { jsonResponse, type HttpOutcome } from '../platform/http';
-import { registerservice } from './registerservice';
 
 const form = { FullName: 'Asha Rao', Mobile: '9876543210', City: 'Northvale' };
 
@@ -62,23 +59,5 @@ describe('apiRegister', () => {
     await first;
     expect(world.state.GlobalData.User.Key).toBe('first');
     expect(world.credentialBackend.value).toBe('first');
-  });
-
-  it('sends the key of the credential entry when it is read only after the start', async () => {
-    const world = await fakeWorld({ respond: () => jsonResponse({ auth_key: 'same-key' }) });
-    let settle: (key: string) => void = () => undefined;
-    const credentials = openCredentialStore({
-      read: () => new Promise<string>((resolve) => (settle = resolve)),
-      write: async () => undefined,
-      remove: async () => undefined,
-    });
-    const state = new globaldataservice(world.store, credentials, new cityservice(), world.server);
-    Object.assign(state.GlobalData.User, form);
-    const registered = new registerservice(state, world.store, world.server).apiRegister();
-    await Promise.resolve();
-    expect(world.http.sent).toHaveLength(0);
-    settle('held-key');
-    expect(await registered).toEqual({ ok: true, reply: true });
-    expect(sentJSON(world.http.sent[0])).toMatchObject({ Mobile: form.Mobile, Password: 'held-key' });
   });
 });

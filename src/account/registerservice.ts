@@ -17,8 +17,6 @@ export class registerservice {
    * carries a key registers the user, so a reply without one never wipes the key already held.
    */
   async apiRegister(): RequestResult<boolean> {
-    // A key already held goes with the record, so the server keeps the account it made before.
-    if (this.state.keyPending) await this.state.keyPending;
     const push = {
       GCM: this.store.get(StoreKey.GCMRegID),
       APN: this.store.get(StoreKey.APNRegID),

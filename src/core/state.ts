@@ -98,10 +98,8 @@ const emptyState = (): GlobalData => ({ User: { IsRegistered: false }, Report: [
 /** The state service: brings the stored state into memory once per run and wipes it on log out. */
 export class globaldataservice {
   GlobalData: GlobalData = emptyState();
-  /** Settles when the city list and the key have arrived. */
+  /** Settles when the city list has arrived. */
   loaded: Promise<void>;
-  /** Set while the credential entry is still being read; the user record gets its key when it settles. */
-  keyPending: Promise<void> | undefined;
 
   constructor(
     private readonly store: KeyValueStore,
@@ -113,30 +111,20 @@ export class globaldataservice {
   }
 
   private load(): Promise<void> {
-    const key = this.loadUser();
+    this.loadUser();
     const cities = this.loadCities();
     this.loadReports();
-    return Promise.all([cities, key]).then(() => undefined);
+    return cities;
   }
 
-  private loadUser(): Promise<void> {
+  private loadUser(): void {
     const user = userFromJSON(readJSON(this.store, StoreKey.userData) ?? {});
+    const key = this.credentials.get();
+    if (key !== undefined) user.Key = key;
     this.GlobalData.User = user;
-    const takeKey = () => {
-      const key = this.credentials.get();
-      if (key !== undefined && user.Key === undefined) user.Key = key;
-    };
-    takeKey();
-    // A start that did not wait for the credential entry (no registered patient) gets its key later.
-    const pending = this.credentials.read.then(() => {
-      takeKey();
-      if (this.keyPending === pending) this.keyPending = undefined;
-    });
-    this.keyPending = pending;
     const tip = this.store.get(StoreKey.healthTip);
     if (tip !== undefined) this.GlobalData.HealthTip = tip;
     else delete this.GlobalData.HealthTip;
-    return pending;
   }
 
   private loadCities(): Promise<void> {
