@@ -1,6 +1,5 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { Socket } from 'node:net';
 import { join } from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
 import { test as base, expect, type Locator, type Page } from '@playwright/test';
@@ -19,12 +18,6 @@ export interface LabServer {
   stop(): Promise<void>;
   /** Starts it again on the same data folder; does nothing while it runs. */
   start(): Promise<void>;
-}
-
-/** The test server's end of every connection the browser has open to it. */
-function serverSockets(): Socket[] {
-  const handles = (process as unknown as { _getActiveHandles(): unknown[] })._getActiveHandles();
-  return handles.filter((h): h is Socket => h instanceof Socket && h.localPort === port);
 }
 
 async function start(dataDir: string): Promise<RunningServer> {
@@ -57,11 +50,7 @@ export const test = base.extend<{ app: Page }, { lab: LabServer }>({
         async stop() {
           if (!running) return;
           running = false;
-          const closing = lab.server.close();
-          // The server waits for every open connection, and Chromium opens spare ones it sends nothing
-          // on; a server that stops drops them all, as a stopped process would.
-          for (const socket of serverSockets()) socket.destroy();
-          await closing;
+          await lab.server.close();
         },
         async start() {
           if (!running) lab.server = await start(dataDir);
