@@ -1,3 +1,5 @@
+// First: the stores start loading before the modules below evaluate.
+import { storesLoading } from './app/stores';
 import { IonicVue } from '@ionic/vue';
 import { createApp } from 'vue';
 import App from './App.vue';
@@ -8,13 +10,9 @@ import { firstScreenKey } from './app/useScreen';
 import { readySequence } from './core/ready';
 import { settings } from './core/settings';
 import { readJSON, StoreKey, userFromJSON } from './core/state';
-import { hydrateCredentialStore } from './platform/credentials';
 import { deviceFacilities, exitApp, isNativePlatform } from './platform/device';
 import { createFetchHttpClient } from './platform/http';
 import { IonicHost } from './platform/ionichost';
-import { hydrateKeyValueStore } from './platform/keyvalue';
-import { localStorageBackend } from './platform/localstore';
-import { webVaultBackend } from './platform/webvault';
 
 import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
@@ -22,42 +20,45 @@ import '@ionic/vue/css/structure.css';
 import '@ionic/vue/css/typography.css';
 import './theme.css';
 
-// The phone's own stores load with their plugins; a browser needs neither plugin's code.
-const keyValueBackend = async () =>
-  isNativePlatform() ? (await import('./platform/preferences')).preferencesBackend : localStorageBackend;
-const credentialBackend = async () =>
-  isNativePlatform() ? (await import('./platform/securestorage')).secureStorageBackend : webVaultBackend;
-
 // The icons and the ready sequence wait until the first page has been drawn.
 const afterFirstFrame = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
+// Ends the current task, so the phone can handle input and draw between the steps of the start.
+const nextTask = () =>
+  new Promise<void>((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => resolve();
+    channel.port2.postMessage(undefined);
+  });
 
 async function start() {
-  const storeLoaded = keyValueBackend().then(hydrateKeyValueStore);
   // A patient who has not registered starts on registration: its layout loads while the key does.
-  void storeLoaded.then((store) => {
+  void storesLoading.store.then((store) => {
     if (!userFromJSON(readJSON(store, StoreKey.userData)).IsRegistered) preloadLayout('registration');
   });
-  const [store, credentials] = await Promise.all([
-    storeLoaded,
-    credentialBackend().then(hydrateCredentialStore),
-  ]);
+  const loaded = Promise.all([storesLoading.store, storesLoading.credentials]);
+
+  // The router and the app are built while the key is read.
+  await nextTask();
   const router = createAppRouter();
   const host = new IonicHost(router, () => void exitApp());
+  // The hardware back button is Ionic's on the phone; in a browser it answers the same "backbutton" event.
+  const app = createApp(App).use(IonicVue, { hardwareBackButton: true }).use(router);
+
+  const [store, credentials] = await loaded;
+  await nextTask();
   const services = createServices({
     store,
     credentials,
     http: createFetchHttpClient(settings.httpTimeoutMs),
     host,
   });
-
-  // The hardware back button is Ionic's on the phone; in a browser it answers the same "backbutton" event.
-  const app = createApp(App).use(IonicVue, { hardwareBackButton: true }).use(router);
   app.provide(servicesKey, services);
   // The dashboard's gate is decided before anything is drawn, so a new patient's first page is registration.
   app.provide(
     firstScreenKey,
     await openFirstScreen(router, host, (route) => buildRouteLogic(services, route)),
   );
+  await nextTask();
   app.mount('#app');
   host.mounted();
   await afterFirstFrame();

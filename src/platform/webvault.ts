@@ -17,15 +17,16 @@ function openDb(): Promise<IDBDatabase> {
   });
 }
 
-function run<T>(mode: IDBTransactionMode, act: (store: IDBObjectStore) => IDBRequest): Promise<T> {
+/** Runs one transaction; resolves with what `act` returned (its requests, done) once it has completed. */
+function run<T>(mode: IDBTransactionMode, act: (store: IDBObjectStore) => T): Promise<T> {
   return openDb().then(
     (db) =>
       new Promise<T>((resolve, reject) => {
         const tx = db.transaction(STORE, mode);
-        const request = act(tx.objectStore(STORE));
+        const requests = act(tx.objectStore(STORE));
         tx.oncomplete = () => {
           db.close();
-          resolve(request.result as T);
+          resolve(requests);
         };
         tx.onerror = tx.onabort = () => {
           db.close();
@@ -41,8 +42,8 @@ interface Sealed {
 }
 
 async function sealingKey(): Promise<CryptoKey> {
-  const existing = await run<CryptoKey | undefined>('readonly', (s) => s.get('sealingKey'));
-  if (existing) return existing;
+  const existing = await run('readonly', (s) => s.get('sealingKey'));
+  if (existing.result) return existing.result as CryptoKey;
   const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
     'encrypt',
     'decrypt',
@@ -53,9 +54,11 @@ async function sealingKey(): Promise<CryptoKey> {
 
 export const webVaultBackend: CredentialBackend = {
   async read() {
-    const sealed = await run<Sealed | undefined>('readonly', (s) => s.get('sealed'));
+    // Both in one transaction: the start waits for this read.
+    const [entry, existing] = await run('readonly', (s) => [s.get('sealed'), s.get('sealingKey')] as const);
+    const sealed = entry.result as Sealed | undefined;
     if (!sealed) return undefined;
-    const key = await sealingKey();
+    const key = (existing.result as CryptoKey | undefined) ?? (await sealingKey());
     const clear = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv }, key, sealed.data);
     return new TextDecoder().decode(clear);
   },

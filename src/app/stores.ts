@@ -1,0 +1,20 @@
+import { hydrateCredentialStore, type CredentialStore } from '../platform/credentials';
+import { isNativePlatform } from '../platform/device';
+import { hydrateKeyValueStore, type KeyValueStore } from '../platform/keyvalue';
+import { localStorageBackend } from '../platform/localstore';
+import { webVaultBackend } from '../platform/webvault';
+
+// The phone's own stores load with their plugins; a browser needs neither plugin's code.
+const keyValueBackend = async () =>
+  isNativePlatform() ? (await import('../platform/preferences')).preferencesBackend : localStorageBackend;
+const credentialBackend = async () =>
+  isNativePlatform() ? (await import('../platform/securestorage')).secureStorageBackend : webVaultBackend;
+
+/**
+ * The device's stores, read from the moment the script runs. main.ts imports this module first, so the
+ * reads (the key's takes several round trips) start before Vue's and Ionic's modules evaluate.
+ */
+export const storesLoading: { store: Promise<KeyValueStore>; credentials: Promise<CredentialStore> } = {
+  store: keyValueBackend().then(hydrateKeyValueStore),
+  credentials: credentialBackend().then(hydrateCredentialStore),
+};
