@@ -61,6 +61,8 @@ export default tseslint.config(
       'vue/no-deprecated-slot-attribute': 'off',
     },
   },
+  // Draws the icon constants of the Ionicons package, never outside input.
+  { files: ['src/partials/shared/InlineIcon.vue'], rules: { 'vue/no-v-html': 'off' } },
   // Phone facilities only through src/platform (and the composition root).
   restrict(['src/**/*.ts', 'src/**/*.vue'], [phone], ['src/platform/**', 'src/main.ts', 'src/app/**']),
   // Screen logics and services stay free of Vue and Ionic.

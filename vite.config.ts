@@ -4,13 +4,13 @@ import vue from '@vitejs/plugin-vue';
 // Ionic's component modules declare no side effects of their own; without this Rollup keeps every
 // component @ionic/vue references, doubling the first load.
 const ionicComponent = /@ionic\/core\/components\/ion-/;
-const plainElements = new Set(['ion-input', 'ion-icon']);
+const plainElements = new Set(['ion-icon']);
 
 export default defineConfig({
   plugins: [
     vue({
-      // Plain web components: ion-input loads with the forms; ion-icon is defined by main.ts once the
-      // first page is up, so its code stays out of the first load whatever screen uses it.
+      // A plain web component: ion-icon is defined by main.ts once the first page is up, so its code
+      // stays out of the first load whatever screen uses it.
       template: { compilerOptions: { isCustomElement: (tag) => plainElements.has(tag) } },
     }),
   ],
