@@ -1,6 +1,6 @@
-// Every screen at the phone's normal and largest text: an axe audit and the title at normal size; at 200 %
-// every text grows with the root size and every control can be scrolled to and tapped. What is cut off,
-// written over or fails the audit at 200 % is listed beside the result (annotations) until mended.
+// Every screen, popup and sheet at the phone's normal and largest text: an axe audit and the title; at
+// 200 % every text grows with the root size, nothing is cut off, broken inside a word or written over,
+// every control can be scrolled to and tapped, and the audit still passes.
 // E2E_SHOTS names a folder for screenshots of each screen at both sizes, to look at.
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
@@ -33,9 +33,15 @@ async function tapNext(page: Page, url: RegExp): Promise<void> {
 interface Screen {
   name: string;
   title: string;
+  /** The popup or sheet on top of the screen that is looked at instead of the screen. */
+  overlay?: string;
+  /** A frame of the laboratory's own markup, where no script (axe's included) runs. */
+  frame?: string;
   /** From a fresh page to the screen, settled. */
   reach(page: Page, lab: LabServer): Promise<void>;
 }
+
+const shownPage = 'ion-router-outlet > .ion-page:not(.ion-page-hidden)';
 
 const appointment = ['selectservice', 'selectdatetime', 'clientinfo', 'prescriptionupload', 'summary'];
 const homeVisit = ['homeselectdatetime', 'homeclientinfo', 'homeprescriptionupload', 'homesummary'];
@@ -48,6 +54,19 @@ const bookingStep = (tile: string, steps: string[], step: string): Screen['reach
     await expect(page).toHaveURL(new RegExp(`/${steps[0]}$`));
     for (const next of steps.slice(1, steps.indexOf(step) + 1)) await tapNext(page, new RegExp(`/${next}$`));
   };
+
+async function reportDetail(page: Page, lab: LabServer): Promise<void> {
+  await registered(page, lab);
+  await openReports(page);
+  await page.locator('.report-card').first().click();
+  await expect(page.locator('ion-loading').getByText('View your result in a Graph')).toBeVisible();
+}
+
+async function services(page: Page, lab: LabServer): Promise<void> {
+  await registered(page, lab);
+  await page.getByRole('button', { name: 'Services' }).click();
+  await expect(page).toHaveURL(/\/facilities$/);
+}
 
 const screens: Screen[] = [
   {
@@ -71,14 +90,29 @@ const screens: Screen[] = [
       await expect(page.locator('.report-card')).toHaveCount(5);
     },
   },
+  { name: 'report detail', title: 'Report detail', reach: reportDetail },
   {
-    name: 'report detail',
+    name: 'graph popup',
     title: 'Report detail',
+    overlay: 'ion-alert',
+    async reach(page, lab) {
+      await reportDetail(page, lab);
+      await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 5000 });
+      await page.getByRole('button', { name: 'Graph of LDL Cholesterol (mg/dL)' }).click();
+      await expect(page.getByRole('alertdialog').locator('canvas')).toBeVisible();
+    },
+  },
+  {
+    name: 'document viewer',
+    title: 'Report detail',
+    overlay: 'ion-modal',
+    frame: 'ion-modal iframe',
     async reach(page, lab) {
       await registered(page, lab);
       await openReports(page);
-      await page.locator('.report-card').first().click();
-      await expect(page.locator('ion-loading').getByText('View your result in a Graph')).toBeVisible();
+      await page.getByRole('button', { name: 'X-Ray Chest PA, Ultrasound Abdomen' }).click();
+      await (await visibleScreen(page)).getByRole('button', { name: 'Detail' }).first().click();
+      await expect(page.frameLocator('ion-modal iframe').getByText('X-Ray Chest PA View')).toBeVisible();
     },
   },
   ...(
@@ -97,13 +131,24 @@ const screens: Screen[] = [
       await expect(page).not.toHaveURL(/\/dashboard$/);
     },
   })),
+  { name: 'services', title: 'Services', reach: services },
   {
-    name: 'services',
+    name: 'service detail',
     title: 'Services',
     async reach(page, lab) {
-      await registered(page, lab);
-      await page.getByRole('button', { name: 'Services' }).click();
-      await expect(page).toHaveURL(/\/facilities$/);
+      await services(page, lab);
+      await page.getByRole('list', { name: 'Health-check packages' }).getByRole('listitem').nth(2).click();
+      await expect(page.getByRole('heading', { name: 'Executive Health Check' })).toBeVisible();
+    },
+  },
+  {
+    name: 'guidelines sheet',
+    title: 'Services',
+    overlay: 'ion-modal',
+    async reach(page, lab) {
+      await services(page, lab);
+      await (await visibleScreen(page)).getByRole('button', { name: 'Guidelines' }).click();
+      await expect(page.locator('ion-modal').getByText('Please read these guidelines')).toBeVisible();
     },
   },
   ...appointment.map((step, i): Screen => ({
@@ -117,6 +162,16 @@ const screens: Screen[] = [
     ][i]!,
     reach: bookingStep('Appointment', appointment, step),
   })),
+  {
+    name: 'cancel question',
+    title: 'Appointment: summary',
+    overlay: 'ion-alert',
+    async reach(page, lab) {
+      await bookingStep('Appointment', appointment, 'summary')(page, lab);
+      await (await visibleScreen(page)).getByRole('button', { name: 'Cancel' }).click();
+      await expect(page.locator('ion-alert')).toBeVisible();
+    },
+  },
   ...homeVisit.map((step, i): Screen => ({
     name: `home visit, ${step}`,
     title: [
@@ -131,10 +186,10 @@ const screens: Screen[] = [
 
 const largeText = 'html { font-size: 200% !important; }';
 
-/** Font sizes of the screen's texts, in document order. */
-const textSizes = (page: Page) =>
-  page.evaluate(() => {
-    const root = document.querySelector('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
+/** Font sizes of the texts under `selector`, in document order. */
+const textSizes = (page: Page, selector: string) =>
+  page.evaluate((selector) => {
+    const root = document.querySelector(selector);
     const sizes: number[] = [];
     const walker = document.createTreeWalker(root ?? document.body, NodeFilter.SHOW_TEXT);
     for (let node = walker.nextNode(); node; node = walker.nextNode()) {
@@ -144,12 +199,15 @@ const textSizes = (page: Page) =>
       }
     }
     return sizes;
-  });
+  }, selector);
 
-/** Texts cut off by their box or by the screen's edge, and texts written over one another. */
-const layoutFaults = (page: Page) =>
-  page.evaluate(() => {
-    const root = document.querySelector('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
+/**
+ * Texts under `selector` cut off by their box or by the screen's edge, words (a figure above all) broken
+ * over two lines, choices whose shown value does not fit, and texts written over one another.
+ */
+const layoutFaults = (page: Page, selector: string) =>
+  page.evaluate((selector) => {
+    const root = document.querySelector(selector);
     const faults: string[] = [];
     const boxes: { text: string; rect: DOMRect; el: Element }[] = [];
     const walker = document.createTreeWalker(root ?? document.body, NodeFilter.SHOW_TEXT);
@@ -164,12 +222,39 @@ const layoutFaults = (page: Page) =>
       if (style.overflowX !== 'visible' && parent.scrollWidth > parent.clientWidth + 1) {
         faults.push(`cut off in its box: "${text}" (${parent.scrollWidth} > ${parent.clientWidth})`);
       }
+      // What a scroll region (or another clipping box) shows of the text: lines scrolled out of it
+      // lie under the bars in the layout, not on the screen.
+      let shown = new DOMRect(-Infinity, -Infinity, Infinity, Infinity);
+      for (let box = parent.parentElement; box; box = box.parentElement) {
+        const clip = getComputedStyle(box);
+        if (box.tagName !== 'ION-CONTENT' && clip.overflowX === 'visible' && clip.overflowY === 'visible')
+          continue;
+        const r = box.getBoundingClientRect();
+        const left = Math.max(shown.left, r.left);
+        const top = Math.max(shown.top, r.top);
+        shown = new DOMRect(
+          left,
+          top,
+          Math.min(shown.right, r.right) - left,
+          Math.min(shown.bottom, r.bottom) - top,
+        );
+      }
       const range = document.createRange();
       range.selectNodeContents(node);
       for (const rect of Array.from(range.getClientRects())) {
         if (rect.width < 1 || rect.height < 1) continue;
         if (rect.left < -1 || rect.right > innerWidth + 1) faults.push(`beyond the screen's edge: "${text}"`);
-        boxes.push({ text, rect, el: parent });
+        const top = Math.max(rect.top, shown.top);
+        const bottom = Math.min(rect.bottom, shown.bottom);
+        if (bottom - top > 2)
+          boxes.push({ text, rect: new DOMRect(rect.left, top, rect.width, bottom - top), el: parent });
+      }
+      // Lines may break at spaces, hyphens and slashes; anywhere else a word was torn apart.
+      for (const word of (node.textContent ?? '').matchAll(/[^\s/-]+/g)) {
+        range.setStart(node, word.index);
+        range.setEnd(node, word.index + word[0].length);
+        const tops = Array.from(range.getClientRects(), (r) => r.top);
+        if (Math.max(...tops) - Math.min(...tops) > 2) faults.push(`broken over two lines: "${word[0]}"`);
       }
     }
     // A header title cuts its text off inside its own shadow root.
@@ -177,6 +262,19 @@ const layoutFaults = (page: Page) =>
       const inner = title.shadowRoot?.querySelector('.toolbar-title');
       if (inner && inner.scrollWidth > inner.clientWidth + 1)
         faults.push(`title cut off: "${title.textContent?.trim()}"`);
+    }
+    // A select draws its value inside its own box, which no text node shows.
+    for (const select of Array.from(root?.querySelectorAll('select') ?? [])) {
+      if (!select.checkVisibility()) continue;
+      const style = getComputedStyle(select);
+      const probe = document.createElement('span');
+      probe.style.cssText = `position: absolute; white-space: pre; font: ${style.font}; letter-spacing: ${style.letterSpacing}`;
+      probe.textContent = select.selectedOptions[0]?.text ?? '';
+      document.body.append(probe);
+      const room = select.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+      if (probe.getBoundingClientRect().width > room + 1)
+        faults.push(`choice cut off: "${probe.textContent}"`);
+      probe.remove();
     }
     for (let i = 0; i < boxes.length; i++) {
       for (let j = i + 1; j < boxes.length; j++) {
@@ -189,7 +287,17 @@ const layoutFaults = (page: Page) =>
       }
     }
     return [...new Set(faults)];
-  });
+  }, selector);
+
+/** The audit, leaving out a frame of the laboratory's markup (its element is still audited). */
+async function auditOf(page: Page, screen: Screen) {
+  if (!screen.frame) return audit(page);
+  await settled(page);
+  return new AxeBuilder({ page })
+    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
+    .exclude(screen.frame)
+    .analyze();
+}
 
 async function shot(page: Page, name: string): Promise<void> {
   const folder = process.env.E2E_SHOTS;
@@ -199,38 +307,36 @@ async function shot(page: Page, name: string): Promise<void> {
 test.describe('every screen', () => {
   for (const screen of screens) {
     test(`${screen.name}: audited, titled, and readable at 200 % text`, async ({ app, lab }) => {
+      const root = screen.overlay ?? shownPage;
       await screen.reach(app, lab);
       await expect(app).toHaveTitle(`${screen.title} — Lumo Diagnostics`);
-      expect((await audit(app)).violations).toEqual([]);
-      await expect(app.locator('ion-router-outlet')).not.toHaveAttribute('aria-hidden');
+      expect((await auditOf(app, screen)).violations).toEqual([]);
+      // Ionic hides the screen from assistive technology while a popup or sheet is open.
+      if (!screen.overlay) await expect(app.locator('ion-router-outlet')).not.toHaveAttribute('aria-hidden');
       await shot(app, `${screen.name}`);
-      const normal = await textSizes(app);
+      expect(await layoutFaults(app, root), 'at normal text').toEqual([]);
+      const normal = await textSizes(app, root);
 
       await app.addStyleTag({ content: largeText });
       await settled(app);
       await shot(app, `${screen.name} 200`);
-      const large = await textSizes(app);
+      const large = await textSizes(app, root);
       expect(large.length).toBe(normal.length);
       const grown = large.map((size, i) => size / normal[i]!);
       expect(Math.min(...grown), 'every text grows with the root size').toBeGreaterThanOrEqual(1.5);
-      // Reported beside the result while the screens' owners mend what they find (header titles that
-      // end in an ellipsis, a value broken over two lines); the checks above and below must hold.
-      for (const fault of await layoutFaults(app)) {
-        test.info().annotations.push({ type: 'layout at 200 % text', description: fault });
-      }
+      expect(await layoutFaults(app, root), 'at 200 % text').toEqual([]);
 
-      const shown = await visibleScreen(app);
-      const controls = shown.locator(
-        ':is(button, a[href], ion-button, [role="button"]):visible:not([disabled], [aria-disabled="true"])',
-      );
+      const controls = app
+        .locator(root)
+        .locator(
+          ':is(button, a[href], ion-button, [role="button"]):visible:not([disabled], [aria-disabled="true"])',
+        );
       for (const control of await controls.all()) {
         // Scrolled into view and not covered by a bar or another element.
         await control.click({ trial: true, timeout: 2_000 });
       }
-      // At 200 % a screen of text alone scrolls, and Ionic's scroll region then takes no keyboard focus.
-      for (const violation of (await audit(app)).violations) {
-        test.info().annotations.push({ type: 'audit at 200 % text', description: violation.help });
-      }
+      // At 200 % a screen of text alone scrolls: its scroll region must then take keyboard focus.
+      expect((await auditOf(app, screen)).violations, 'audit at 200 % text').toEqual([]);
     });
   }
 });
