@@ -69,7 +69,7 @@ export async function run(): Promise<void> {
     const times = { reference: [] as number[], newPatient: [] as number[], registered: [] as number[] };
     for (let i = 0; i < LOADS; i++) {
       times.reference.push(await fresh(browser, pages.referenceURL, '#usable'));
-      times.newPatient.push(await fresh(browser, pages.appURL, '#registration-city'));
+      times.newPatient.push(await fresh(browser, pages.appURL, 'select[id^="registration-city"]'));
       times.registered.push(await timeLoad(registered, pages.appURL, '.tiles .tile:last-child'));
     }
     const ref = spread(times.reference);
