@@ -31,13 +31,14 @@ const nextTask = () =>
   });
 
 async function start() {
-  // A patient who has not registered starts on registration: its layout loads while the key does.
+  // A patient who has not registered starts on registration: its layout loads while the app is built.
   void storesLoading.store.then((store) => {
     if (!userFromJSON(readJSON(store, StoreKey.userData)).IsRegistered) preloadLayout('registration');
   });
   const loaded = Promise.all([storesLoading.store, storesLoading.credentials]);
 
-  // The router and the app are built while the key is read.
+  // The router and the app are built while the stores are read; the key may come after the first screen
+  // (what sends it waits for it).
   await nextTask();
   const router = createAppRouter();
   const host = new IonicHost(router, () => void exitApp());

@@ -16,7 +16,12 @@ export class registerservice {
    * Sends the user record as it stands. Completes with whether the registration took: only a reply that
    * carries a key registers the user, so a reply without one never wipes the key already held.
    */
-  async apiRegister(): RequestResult<boolean> {
+  apiRegister(): RequestResult<boolean> {
+    // The key held goes as the password.
+    return this.state.withKey(() => this.register());
+  }
+
+  private async register(): RequestResult<boolean> {
     const push = {
       GCM: this.store.get(StoreKey.GCMRegID),
       APN: this.store.get(StoreKey.APNRegID),

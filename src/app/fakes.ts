@@ -2,7 +2,7 @@
 import { BookingCalendar, type Clock } from '../core/calendar';
 import { settings } from '../core/settings';
 import { cityservice, globaldataservice } from '../core/state';
-import { hydrateCredentialStore, MemoryCredentialBackend } from '../platform/credentials';
+import { MemoryCredentialBackend, openCredentialStore } from '../platform/credentials';
 import { FakeHttpClient, jsonResponse, type HttpOutcome, type HttpRequest } from '../platform/http';
 import { hydrateKeyValueStore, MemoryKeyValueBackend } from '../platform/keyvalue';
 import { FakeLoadingOverlay } from '../platform/overlay';
@@ -22,6 +22,8 @@ export interface FakeWorldOptions {
   respond?: (request: HttpRequest) => HttpOutcome | Promise<HttpOutcome>;
   /** The calendar's clock; its lists are generated at once when given. */
   clock?: Clock;
+  /** When given, the key is read only once this settles (the services are built before). */
+  keyRead?: Promise<void>;
 }
 
 /** The JSON a fake server received in a framed POST body. */
@@ -33,8 +35,10 @@ export function sentJSON(request: HttpRequest | undefined): unknown {
 export async function fakeWorld(options: FakeWorldOptions = {}) {
   const kvBackend = new MemoryKeyValueBackend(options.store);
   const credentialBackend = new MemoryCredentialBackend(options.credential);
+  credentialBackend.readGate = options.keyRead;
   const store = await hydrateKeyValueStore(kvBackend);
-  const credentials = await hydrateCredentialStore(credentialBackend);
+  const credentials = openCredentialStore(credentialBackend);
+  if (!options.keyRead) await credentials.loaded;
   const http = new FakeHttpClient(options.respond ?? (() => jsonResponse({ success: true })));
   const overlay = new FakeLoadingOverlay();
   const api = new apiCall(http, overlay);

@@ -1,4 +1,4 @@
-import { hydrateCredentialStore, type CredentialStore } from '../platform/credentials';
+import { openCredentialStore, type CredentialStore } from '../platform/credentials';
 import { isNativePlatform } from '../platform/device';
 import { hydrateKeyValueStore, type KeyValueStore } from '../platform/keyvalue';
 import { localStorageBackend } from '../platform/localstore';
@@ -12,9 +12,11 @@ const credentialBackend = async () =>
 
 /**
  * The device's stores, read from the moment the script runs. main.ts imports this module first, so the
- * reads (the key's takes several round trips) start before Vue's and Ionic's modules evaluate.
+ * reads start before Vue's and Ionic's modules evaluate. The key-value store is in memory when its
+ * promise settles; the credential store is usable at once and reads its entry in the background (the
+ * unsealing takes round trips the first screen need not wait for).
  */
 export const storesLoading: { store: Promise<KeyValueStore>; credentials: Promise<CredentialStore> } = {
   store: keyValueBackend().then(hydrateKeyValueStore),
-  credentials: credentialBackend().then(hydrateCredentialStore),
+  credentials: credentialBackend().then(openCredentialStore),
 };

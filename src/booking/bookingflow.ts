@@ -184,16 +184,20 @@ export abstract class bookingflow<R extends BookingRecord> implements ScreenLogi
       await this.host.alert(noTimeText);
       return;
     }
-    const message = this.service.message({
-      Name: record.Name,
-      Mobile: record.Mobile,
-      AptDate,
-      AptTime: record.Time,
-      Comments: this.comments(),
-      Password: this.state.GlobalData.User.Key,
-      Prescription: record.Prescription,
-    });
-    const result = await this.service.apiappointment(message);
+    // The key goes as the password.
+    const result = await this.state.withKey(() =>
+      this.service.apiappointment(
+        this.service.message({
+          Name: record.Name,
+          Mobile: record.Mobile,
+          AptDate,
+          AptTime: record.Time,
+          Comments: this.comments(),
+          Password: this.state.GlobalData.User.Key,
+          Prescription: record.Prescription,
+        }),
+      ),
+    );
     if (!result.ok) return;
     if (!isSuccess(result.reply)) {
       await this.host.alert(notRequestedText);

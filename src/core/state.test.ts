@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fakeWorld } from '../app/fakes';
+import { fakeWorld, sentJSON } from '../app/fakes';
 import { StoreKey } from './state';
 
 describe('state load', () => {
@@ -108,6 +108,57 @@ describe('credential rule', () => {
     world.state.GlobalData.User.Key = 'new-key';
     expect(await world.state.writeUser()).toBe(false);
     expect(world.kvBackend.data.userData).toBe('{"Key":"old-key","IsRegistered":true}');
+  });
+});
+
+describe('a key read after the first screen', () => {
+  const registered = { userData: '{"Mobile":"9876543210","IsRegistered":true}' };
+  const slowKey = () => {
+    let release = () => {};
+    const keyRead = new Promise<void>((resolve) => (release = resolve));
+    return { keyRead, release };
+  };
+
+  it('joins the user record when it arrives; what sends it waits for it', async () => {
+    const { keyRead, release } = slowKey();
+    const world = await fakeWorld({ store: registered, credential: 'k-late', keyRead });
+    expect(world.state.GlobalData.User.Key).toBeUndefined();
+    const headers = world.reportservice.getReportHeader();
+    const registration = world.registerservice.apiRegister();
+    await Promise.resolve();
+    expect(world.http.sent).toHaveLength(0);
+
+    release();
+    await Promise.all([headers, registration]);
+    expect(world.state.GlobalData.User.Key).toBeDefined();
+    const [list, create] = world.http.sent.map(sentJSON) as Record<string, unknown>[];
+    expect(list?.Password).toBe('k-late');
+    expect(create?.Password).toBe('k-late');
+  });
+
+  it.each([
+    [
+      'a key a reply gave meanwhile',
+      (world: Awaited<ReturnType<typeof fakeWorld>>) => {
+        world.state.GlobalData.User.Key = 'k-reply';
+        return world.state.writeUser();
+      },
+      { Key: 'k-reply' },
+    ],
+    [
+      'the record of a log out meanwhile',
+      (world: Awaited<ReturnType<typeof fakeWorld>>) => world.state.logOut(),
+      {},
+    ],
+  ])('never replaces %s', async (_name, meanwhile, expected) => {
+    const { keyRead, release } = slowKey();
+    const world = await fakeWorld({ store: registered, credential: 'k-stored', keyRead });
+    const done = meanwhile(world);
+    release();
+    await Promise.all([done, world.state.keyLoaded]);
+    expect(world.state.GlobalData.User).not.toHaveProperty('Key', 'k-stored');
+    expect(world.state.GlobalData.User).toMatchObject(expected);
+    expect(world.credentials.get()).toBe(expected.Key);
   });
 });
 

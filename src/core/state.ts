@@ -100,6 +100,8 @@ export class globaldataservice {
   GlobalData: GlobalData = emptyState();
   /** Settles when the city list has arrived. */
   loaded: Promise<void>;
+  /** Settles when the user's key has been read from the credential entry. */
+  keyLoaded: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly store: KeyValueStore,
@@ -119,9 +121,16 @@ export class globaldataservice {
 
   private loadUser(): void {
     const user = userFromJSON(readJSON(this.store, StoreKey.userData) ?? {});
-    const key = this.credentials.get();
-    if (key !== undefined) user.Key = key;
     this.GlobalData.User = user;
+    // An old record may still hold a key of its own; the credential entry's wins.
+    const stored = user.Key;
+    const takeKey = () => {
+      const key = this.credentials.get();
+      // Never over a key a reply gave meanwhile.
+      if (key !== undefined && user.Key === stored) user.Key = key;
+    };
+    takeKey();
+    this.keyLoaded = this.credentials.loaded.then(takeKey);
     const tip = this.store.get(StoreKey.healthTip);
     if (tip !== undefined) this.GlobalData.HealthTip = tip;
     else delete this.GlobalData.HealthTip;
@@ -164,6 +173,14 @@ export class globaldataservice {
     const cleared = Promise.all([this.store.clear(), this.credentials.remove()]);
     this.loaded = this.load();
     await Promise.all([cleared, this.loaded]);
+  }
+
+  /**
+   * Runs `send`, which sends the user's key, once the key has been read from the credential entry (at
+   * start that may come after the first screen): at once when it has been.
+   */
+  withKey<T>(send: () => Promise<T>): Promise<T> {
+    return this.credentials.hasRead() ? send() : this.keyLoaded.then(send);
   }
 
   getHealthTip(): RequestResult {

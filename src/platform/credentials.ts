@@ -1,13 +1,17 @@
 /**
  * The protected credential store: the one entry that holds the patient's key towards the API server.
- * Loaded once at start so that the state load can read it synchronously.
+ * Read once at start, so that the state load can take it synchronously.
  */
 export interface CredentialStore {
-  /** The key held, or undefined. */
+  /** The key held, or undefined (also while the entry is still being read). */
   get(): string | undefined;
   /** Resolves false when the platform refused to store it; the previous entry then stays. */
   set(key: string): Promise<boolean>;
   remove(): Promise<void>;
+  /** Settles once the entry has been read. */
+  readonly loaded: Promise<void>;
+  /** True once the entry has been read. */
+  hasRead(): boolean;
 }
 
 /** The platform's protected storage (Keychain, Android KeyStore, or the sealed browser vault). */
@@ -17,16 +21,31 @@ export interface CredentialBackend {
   remove(): Promise<void>;
 }
 
-export async function hydrateCredentialStore(backend: CredentialBackend): Promise<CredentialStore> {
+/**
+ * A store usable at once, its entry read in the background: the first screen need not wait for the
+ * unsealing. A write waits for the read, and a removal meanwhile is not undone when the read arrives.
+ */
+export function openCredentialStore(backend: CredentialBackend): CredentialStore {
   let held: string | undefined;
-  try {
-    held = await backend.read();
-  } catch {
-    held = undefined;
-  }
+  let removed = false;
+  let read = false;
+  const loaded = backend
+    .read()
+    .then(
+      (key) => {
+        if (!removed) held = key;
+      },
+      () => undefined,
+    )
+    .then(() => {
+      read = true;
+    });
   return {
     get: () => held,
+    loaded,
+    hasRead: () => read,
     async set(key) {
+      await loaded;
       try {
         await backend.write(key);
         held = key;
@@ -36,20 +55,34 @@ export async function hydrateCredentialStore(backend: CredentialBackend): Promis
       }
     },
     async remove() {
+      removed = true;
       held = undefined;
+      await loaded;
       await backend.remove().catch(() => undefined);
     },
   };
 }
 
+/** The store once its entry has been read. */
+export async function hydrateCredentialStore(backend: CredentialBackend): Promise<CredentialStore> {
+  const store = openCredentialStore(backend);
+  await store.loaded;
+  return store;
+}
+
 export class MemoryCredentialBackend implements CredentialBackend {
   value: string | undefined;
   failWrites = false;
+  /** While pending, a read waits: an entry that takes long to unseal. */
+  readGate: Promise<void> | undefined;
   constructor(initial?: string) {
     this.value = initial;
   }
   async read() {
-    return this.value;
+    // What the entry held when the read began, as a device store's read does.
+    const value = this.value;
+    await this.readGate;
+    return value;
   }
   async write(key: string) {
     if (this.failWrites) throw new Error('refused');

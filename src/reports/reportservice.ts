@@ -9,10 +9,12 @@ export class reportservice {
   ) {}
 
   getReportHeader(): RequestResult {
-    return this.server.getHeaders(this.state.GlobalData.User.Key);
+    return this.state.withKey(() => this.server.getHeaders(this.state.GlobalData.User.Key));
   }
 
   getReportDetails(uniqueID: string, headerID: string): RequestResult {
-    return this.server.getReportDetails(this.state.GlobalData.User.Key, uniqueID, headerID);
+    return this.state.withKey(() =>
+      this.server.getReportDetails(this.state.GlobalData.User.Key, uniqueID, headerID),
+    );
   }
 }
