@@ -1,11 +1,5 @@
-import { audit, expect, openReports, register, test } from './fixtures';
+import { audit, expect, openProfile, openReports, register, test } from './fixtures';
 import type { Page } from '@playwright/test';
-
-async function openProfile(app: Page) {
-  await app.getByRole('link', { name: 'My Info' }).click();
-  await expect(app).toHaveURL(/\/profile$/);
-  await expect(app.getByPlaceholder('Enter your name')).toBeVisible();
-}
 
 /** The screen Ionic shows now; pages it keeps stay in the document, hidden. */
 const shown = (app: Page) => app.locator('.ion-page:not(.ion-page-hidden)').last();

@@ -1,23 +1,24 @@
-import type { Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { dateLabel, requestDate } from '../src/core/calendar';
 import {
+  addPhoto,
+  alertText,
+  answerAlert,
   audit,
+  bookingConfirmation,
+  daysFromNow,
   expect,
+  isJPEG,
   pictureFile,
   pressBack,
   register,
+  requestCount,
+  service,
+  storedSince,
+  tapNext,
   test,
   visibleScreen,
-  type LabServer,
 } from './fixtures';
-
-/** Local 10:00 on the day `days` from today, the browser's clock for a journey. */
-function daysFromNow(days: number): Date {
-  const day = new Date();
-  day.setDate(day.getDate() + days);
-  day.setHours(10, 0, 0, 0);
-  return day;
-}
 
 const patientMobile = '9812345670';
 
@@ -31,56 +32,6 @@ async function startBooking(app: Page, appURL: string, tile: 'Appointment' | 'Pa
   await expect(app.locator('ion-router-outlet')).not.toHaveAttribute('aria-hidden');
   await app.getByRole('link', { name: tile }).click();
 }
-
-async function next(app: Page, url: RegExp) {
-  await (await visibleScreen(app)).getByRole('button', { name: 'Next' }).click();
-  await expect(app).toHaveURL(url);
-}
-
-/** Picks a photo through the browser's file chooser; returns the chooser's input for a look at it. */
-async function addPhoto(
-  app: Page,
-  source: 'Upload From Gallery' | 'Take Photo',
-  file: { name: string; mimeType: string; buffer: Buffer },
-) {
-  const screen = await visibleScreen(app);
-  const chooser = app.waitForEvent('filechooser');
-  await screen.getByRole('button', { name: source }).click();
-  const picker = await chooser;
-  const input = {
-    accept: await picker.element().getAttribute('accept'),
-    capture: await picker.element().getAttribute('capture'),
-  };
-  await picker.setFiles(file);
-  return input;
-}
-
-const service = (screen: Locator, name: string) => screen.getByRole('checkbox', { name, exact: true });
-
-async function alertText(app: Page): Promise<string> {
-  const alert = app.locator('ion-alert');
-  await expect(alert).toBeVisible();
-  return (await alert.locator('.alert-message').innerText()).trim();
-}
-
-async function answerAlert(app: Page, button: 'OK' | 'Cancel') {
-  await app.locator('ion-alert').getByRole('button', { name: button }).click();
-  await expect(app.locator('ion-alert')).toHaveCount(0);
-}
-
-/** What the laboratory stored since `seen` requests (the server lives as long as the worker). */
-async function storedSince(lab: LabServer, seen: number) {
-  return (await lab.server.storage.listRequests()).slice(seen);
-}
-
-const requestCount = async (lab: LabServer) => (await lab.server.storage.listRequests()).length;
-
-function isJPEG(bytes: Buffer): boolean {
-  return bytes[0] === 0xff && bytes[1] === 0xd8 && bytes.at(-2) === 0xff && bytes.at(-1) === 0xd9;
-}
-
-const confirmation =
-  'Appointment has been requested. You will receive the confirmation call soon. In case of Emergency call our helpline : +1-2125550142, +1-2125550143';
 
 test.describe('appointment booking', () => {
   test('two services, another date and time, a contact and two photos reach the laboratory', async ({
@@ -101,7 +52,7 @@ test.describe('appointment booking', () => {
     await screen.getByPlaceholder('Search').fill('');
     await expect(service(screen, 'Lipid Profile')).toBeChecked();
 
-    await next(app, /\/selectdatetime$/);
+    await tapNext(app, /\/selectdatetime$/);
     screen = await visibleScreen(app);
     const firstDate = dateLabel(daysFromNow(1));
     await expect(screen.getByLabel('Date')).toHaveValue(firstDate);
@@ -110,13 +61,13 @@ test.describe('appointment booking', () => {
     await screen.getByLabel('Date').selectOption(dateLabel(wanted));
     await screen.getByLabel('Time').selectOption('08:00 AM');
 
-    await next(app, /\/clientinfo$/);
+    await tapNext(app, /\/clientinfo$/);
     screen = await visibleScreen(app);
     await expect(screen.getByPlaceholder('Name')).toHaveValue('Asha Rao');
     await screen.getByPlaceholder('Name').fill('Ravi Kumar');
     await screen.getByPlaceholder('Number').fill('9123456780');
 
-    await next(app, /\/prescriptionupload$/);
+    await tapNext(app, /\/prescriptionupload$/);
     screen = await visibleScreen(app);
     await expect(screen.getByText("Click on above option to add your doctor's prescription")).toBeVisible();
     const gallery = await addPhoto(app, 'Upload From Gallery', await pictureFile(app, 'rx.png', 'image/png'));
@@ -130,7 +81,7 @@ test.describe('appointment booking', () => {
     expect(await photo.evaluate((img) => [img.clientWidth, img.clientHeight])).toEqual([100, 150]);
     expect(await photo.getAttribute('src')).toMatch(/^data:image\/jpeg;base64,\/9j\//);
 
-    await next(app, /\/summary$/);
+    await tapNext(app, /\/summary$/);
     screen = await visibleScreen(app);
     await expect(screen.locator('.lines li')).toHaveText([
       'Ravi Kumar',
@@ -144,7 +95,7 @@ test.describe('appointment booking', () => {
     await screen.getByRole('button', { name: 'Done' }).click();
     expect(await (await sent).json()).toMatchObject({ success: true });
     await expect(app).toHaveURL(/\/dashboard$/);
-    expect(await alertText(app)).toBe(confirmation);
+    expect(await alertText(app)).toBe(bookingConfirmation);
     await answerAlert(app, 'OK');
     await expect(app.getByRole('link', { name: 'Appointment' })).toBeVisible();
 
@@ -165,7 +116,7 @@ test.describe('appointment booking', () => {
     await app.getByRole('link', { name: 'Appointment' }).click();
     screen = await visibleScreen(app);
     await expect(service(screen, 'Lipid Profile')).not.toBeChecked();
-    await next(app, /\/selectdatetime$/);
+    await tapNext(app, /\/selectdatetime$/);
     await expect((await visibleScreen(app)).getByLabel('Date')).toHaveValue(firstDate);
   });
 
@@ -174,10 +125,10 @@ test.describe('appointment booking', () => {
     // The app's clock runs three days behind, so the time it offers has passed for the laboratory.
     await app.clock.setFixedTime(daysFromNow(-3));
     await startBooking(app, lab.appURL, 'Appointment');
-    await next(app, /\/selectdatetime$/);
-    await next(app, /\/clientinfo$/);
-    await next(app, /\/prescriptionupload$/);
-    await next(app, /\/summary$/);
+    await tapNext(app, /\/selectdatetime$/);
+    await tapNext(app, /\/clientinfo$/);
+    await tapNext(app, /\/prescriptionupload$/);
+    await tapNext(app, /\/summary$/);
     const screen = await visibleScreen(app);
     const lines = await screen.locator('.lines li').allInnerTexts();
     expect(lines).toContain('No Services Selected');
@@ -197,11 +148,11 @@ test.describe('appointment booking', () => {
   }) => {
     const seen = await requestCount(lab);
     await startBooking(app, lab.appURL, 'Appointment');
-    await next(app, /\/selectdatetime$/);
+    await tapNext(app, /\/selectdatetime$/);
     await (await visibleScreen(app)).getByLabel('Date').selectOption({ index: 1 });
-    await next(app, /\/clientinfo$/);
-    await next(app, /\/prescriptionupload$/);
-    await next(app, /\/summary$/);
+    await tapNext(app, /\/clientinfo$/);
+    await tapNext(app, /\/prescriptionupload$/);
+    await tapNext(app, /\/summary$/);
     await app.route('**/Zelo/v1/api/Appointment/Create', (route) => route.abort('connectionrefused'));
     const screen = await visibleScreen(app);
     await screen.getByRole('button', { name: 'Done' }).click();
@@ -210,7 +161,7 @@ test.describe('appointment booking', () => {
     await expect(app).toHaveURL(/\/summary$/);
     await app.unroute('**/Zelo/v1/api/Appointment/Create');
     await screen.getByRole('button', { name: 'Done' }).click();
-    expect(await alertText(app)).toBe(confirmation);
+    expect(await alertText(app)).toBe(bookingConfirmation);
     await expect(app).toHaveURL(/\/dashboard$/);
     expect(await storedSince(lab, seen)).toHaveLength(1);
   });
@@ -219,10 +170,10 @@ test.describe('appointment booking', () => {
     const seen = await requestCount(lab);
     await startBooking(app, lab.appURL, 'Appointment');
     await service(await visibleScreen(app), 'Thyroid Profile').check();
-    await next(app, /\/selectdatetime$/);
-    await next(app, /\/clientinfo$/);
-    await next(app, /\/prescriptionupload$/);
-    await next(app, /\/summary$/);
+    await tapNext(app, /\/selectdatetime$/);
+    await tapNext(app, /\/clientinfo$/);
+    await tapNext(app, /\/prescriptionupload$/);
+    await tapNext(app, /\/summary$/);
     const screen = await visibleScreen(app);
     await screen.getByRole('button', { name: 'Cancel' }).click();
     expect(await alertText(app)).toBe('Confirm , This will cancel your new appointment request.');
@@ -244,12 +195,12 @@ test.describe('appointment booking', () => {
   }) => {
     await startBooking(app, lab.appURL, 'Appointment');
     await service(await visibleScreen(app), 'Vitamin D').check();
-    await next(app, /\/selectdatetime$/);
+    await tapNext(app, /\/selectdatetime$/);
     await (await visibleScreen(app)).getByLabel('Date').selectOption({ index: 4 });
     await (await visibleScreen(app)).getByLabel('Time').selectOption('09:30 AM');
     const chosenDate = await (await visibleScreen(app)).getByLabel('Date').inputValue();
-    await next(app, /\/clientinfo$/);
-    await next(app, /\/prescriptionupload$/);
+    await tapNext(app, /\/clientinfo$/);
+    await tapNext(app, /\/prescriptionupload$/);
     await addPhoto(app, 'Upload From Gallery', await pictureFile(app, 'rx.jpg', 'image/jpeg'));
     await expect((await visibleScreen(app)).getByRole('img', { name: 'Prescription photo 1' })).toBeVisible();
 
@@ -266,10 +217,10 @@ test.describe('appointment booking', () => {
 
     await app.getByRole('link', { name: 'Appointment' }).click();
     await expect(service(await visibleScreen(app), 'Vitamin D')).toBeChecked();
-    await next(app, /\/selectdatetime$/);
-    await next(app, /\/clientinfo$/);
-    await next(app, /\/prescriptionupload$/);
-    await next(app, /\/summary$/);
+    await tapNext(app, /\/selectdatetime$/);
+    await tapNext(app, /\/clientinfo$/);
+    await tapNext(app, /\/prescriptionupload$/);
+    await tapNext(app, /\/summary$/);
     await expect((await visibleScreen(app)).locator('.lines li')).toContainText([
       `${chosenDate},\u00a009:30 AM`,
       'Vitamin D',
@@ -302,11 +253,11 @@ test.describe('home visit booking', () => {
     await screen.getByLabel('Date').selectOption({ index: 2 });
     const date = await screen.getByLabel('Date').inputValue();
     await screen.getByLabel('Time').selectOption('07:30 AM');
-    await next(app, /\/homeclientinfo$/);
+    await tapNext(app, /\/homeclientinfo$/);
     screen = await visibleScreen(app);
     const longName = 'Ananya Lakshmi Venkataraman Subramaniam';
     await screen.getByPlaceholder('Name').fill(longName);
-    await next(app, /\/homeprescriptionupload$/);
+    await tapNext(app, /\/homeprescriptionupload$/);
 
     await addPhoto(app, 'Upload From Gallery', {
       name: 'notes.txt',
@@ -332,7 +283,7 @@ test.describe('home visit booking', () => {
     await answerAlert(app, 'OK');
     await expect(screen.getByRole('img', { name: /^Prescription photo/ })).toHaveCount(1);
 
-    await next(app, /\/homesummary$/);
+    await tapNext(app, /\/homesummary$/);
     screen = await visibleScreen(app);
     await expect(screen.locator('.lines li')).toHaveText([
       longName,
@@ -342,7 +293,7 @@ test.describe('home visit booking', () => {
     ]);
 
     await (await visibleScreen(app)).getByRole('button', { name: 'Done' }).click();
-    expect(await alertText(app)).toBe(confirmation);
+    expect(await alertText(app)).toBe(bookingConfirmation);
     await expect(app).toHaveURL(/\/dashboard$/);
     const [stored] = await storedSince(lab, seen);
     expect(stored).toMatchObject({
@@ -370,9 +321,9 @@ test.describe('home visit booking', () => {
     await expect(screen.getByLabel('Date')).toHaveValue(dateLabel(daysFromNow(1)));
     await expect(screen.getByLabel('Time')).toHaveValue('11:30 AM');
     await expect(screen.getByText('No time slots are left')).toHaveCount(0);
-    await next(app, /\/homeclientinfo$/);
-    await next(app, /\/homeprescriptionupload$/);
-    await next(app, /\/homesummary$/);
+    await tapNext(app, /\/homeclientinfo$/);
+    await tapNext(app, /\/homeprescriptionupload$/);
+    await tapNext(app, /\/homesummary$/);
     await (await visibleScreen(app)).getByRole('button', { name: 'Cancel' }).click();
     expect(await alertText(app)).toBe('Confirm , This will cancel your new home visit request.');
     await answerAlert(app, 'OK');
@@ -385,14 +336,14 @@ test.describe('booking screens', () => {
     await startBooking(app, lab.appURL, 'Appointment');
     expect((await audit(app)).violations).toEqual([]);
     await service(await visibleScreen(app), 'HbA1c').check();
-    await next(app, /\/selectdatetime$/);
+    await tapNext(app, /\/selectdatetime$/);
     expect((await audit(app)).violations).toEqual([]);
-    await next(app, /\/clientinfo$/);
+    await tapNext(app, /\/clientinfo$/);
     await (await visibleScreen(app)).getByPlaceholder('Name').fill('Asha 9');
     await (await visibleScreen(app)).getByPlaceholder('Number').fill('98765');
     await expect((await visibleScreen(app)).getByText('Enter valid name')).toBeVisible();
     expect((await audit(app)).violations).toEqual([]);
-    await next(app, /\/prescriptionupload$/);
+    await tapNext(app, /\/prescriptionupload$/);
     expect((await audit(app)).violations).toEqual([]);
     await addPhoto(app, 'Upload From Gallery', await pictureFile(app, 'rx.png', 'image/png'));
     await (await visibleScreen(app)).getByRole('button', { name: 'Remove prescription photo 1' }).click();
@@ -400,7 +351,7 @@ test.describe('booking screens', () => {
     expect((await audit(app)).violations).toEqual([]);
     await answerAlert(app, 'Cancel');
     expect((await audit(app)).violations).toEqual([]);
-    await next(app, /\/summary$/);
+    await tapNext(app, /\/summary$/);
     // The broken contact fields gave way to the user record's values.
     await expect((await visibleScreen(app)).locator('.lines li').first()).toHaveText('Asha Rao');
     expect((await audit(app)).violations).toEqual([]);
@@ -416,11 +367,11 @@ test.describe('booking screens', () => {
     await app.getByRole('link', { name: 'Pathology Home Visit' }).click();
     await expect(app).toHaveURL(/\/homeselectdatetime$/);
     expect((await audit(app)).violations).toEqual([]);
-    await next(app, /\/homeclientinfo$/);
+    await tapNext(app, /\/homeclientinfo$/);
     expect((await audit(app)).violations).toEqual([]);
-    await next(app, /\/homeprescriptionupload$/);
+    await tapNext(app, /\/homeprescriptionupload$/);
     expect((await audit(app)).violations).toEqual([]);
-    await next(app, /\/homesummary$/);
+    await tapNext(app, /\/homesummary$/);
     expect((await audit(app)).violations).toEqual([]);
   });
 
@@ -441,9 +392,9 @@ test.describe('booking screens', () => {
       screen.getByText('No time slots are left on this date. Please choose another date.'),
     ).toBeVisible();
     expect((await audit(app)).violations).toEqual([]);
-    await next(app, /\/homeclientinfo$/);
-    await next(app, /\/homeprescriptionupload$/);
-    await next(app, /\/homesummary$/);
+    await tapNext(app, /\/homeclientinfo$/);
+    await tapNext(app, /\/homeprescriptionupload$/);
+    await tapNext(app, /\/homesummary$/);
     await (await visibleScreen(app)).getByRole('button', { name: 'Done' }).click();
     expect(await alertText(app)).toBe('Please choose a date and time.');
     expect((await audit(app)).violations).toEqual([]);

@@ -2,7 +2,23 @@
 // sense, a server that goes away, a full store, impatient double taps. Each journey ends with the app
 // working again. Screens add their cases to the tables below.
 import type { Locator, Page, Route } from '@playwright/test';
-import { expect, openReports, register, test, type LabServer } from './fixtures';
+import {
+  addPhoto,
+  alertText,
+  answerAlert,
+  bookingConfirmation,
+  expect,
+  isJPEG,
+  newMobile,
+  openReports,
+  pictureFile,
+  register,
+  service,
+  stored,
+  tapNext,
+  test,
+  type LabServer,
+} from './fixtures';
 
 const TIP = '**/Zelo/v1/api/Notification/GetHealthTip';
 const CATALOGUE = '**/api/items?*';
@@ -11,19 +27,15 @@ const REPORT_LIST = '**/Zelo/v1/api/User/GetHeaders';
 const REPORT_DETAIL = '**/Zelo/v1/api/User/GetReportDetails';
 
 // Every journey registers a patient of its own, so no journey finds another's account on the server.
-let patients = 0;
-const newMobile = () =>
-  `96${String(process.pid % 1000).padStart(3, '0')}${String(Date.now() % 1000).padStart(3, '0')}${String(patients++ % 100).padStart(2, '0')}`;
-
 async function newPatient(page: Page, lab: LabServer): Promise<string> {
-  const mobile = newMobile();
+  const mobile = newMobile('96');
   await page.goto(lab.appURL);
   await register(page, 'Tara Sen', mobile);
   return mobile;
 }
 
 async function fillRegistration(page: Page, lab: LabServer): Promise<string> {
-  const mobile = newMobile();
+  const mobile = newMobile('96');
   await page.goto(lab.appURL);
   await page.getByPlaceholder('Name').fill('Tara Sen');
   await page.getByPlaceholder('Number').fill(mobile);
@@ -64,20 +76,73 @@ async function reportDetailUsable(page: Page): Promise<void> {
   await shown(page).getByRole('button', { name: 'Back' }).click();
   await expect(page).toHaveURL(/\/reportHeader$/);
 }
+const APPOINTMENT_CREATE = '**/Zelo/v1/api/Appointment/Create';
+
+/** Both booking flows send their request with "Done" on their last screen. */
+const bookingFlows = [
+  {
+    name: 'appointment',
+    kind: 'appointment',
+    tile: 'Appointment',
+    steps: ['selectservice', 'selectdatetime', 'clientinfo', 'prescriptionupload', 'summary'],
+  },
+  {
+    name: 'home visit',
+    kind: 'home-visit',
+    tile: 'Pathology Home Visit',
+    steps: ['homeselectdatetime', 'homeclientinfo', 'homeprescriptionupload', 'homesummary'],
+  },
+] as const;
+type BookingFlow = (typeof bookingFlows)[number];
+
+const doneButton = (page: Page) => shown(page).getByRole('button', { name: 'Done' });
+
+/** A new patient on a flow's summary with a service where the flow has them, tomorrow, and a photo. */
+async function onSummary(page: Page, lab: LabServer, flow: BookingFlow): Promise<Locator> {
+  await newPatient(page, lab);
+  await overlayGone(page);
+  await page.getByRole('link', { name: flow.tile }).click();
+  for (const [i, step] of flow.steps.entries()) {
+    await expect(page).toHaveURL(new RegExp(`/${step}$`));
+    if (step === 'selectservice') await service(shown(page), 'Lipid Profile').check();
+    // Tomorrow: today may have no time left.
+    if (step.endsWith('selectdatetime')) await shown(page).getByLabel('Date').selectOption({ index: 1 });
+    if (step.endsWith('prescriptionupload')) {
+      await addPhoto(page, 'Upload From Gallery', await pictureFile(page, 'rx.png', 'image/png'));
+      await expect(shown(page).getByRole('img', { name: 'Prescription photo 1' })).toBeVisible();
+    }
+    const after = flow.steps[i + 1];
+    if (after) await tapNext(page, new RegExp(`/${after}$`));
+  }
+  return doneButton(page);
+}
+
+/** The summary still shows what was entered, photo included, and "Done" can be pressed again. */
+async function summaryKept(page: Page, flow: BookingFlow): Promise<void> {
+  await overlayGone(page);
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+  await expect(page).toHaveURL(new RegExp(`/${flow.steps.at(-1)}$`));
+  const lines = shown(page).locator('.lines li');
+  await expect(lines).toContainText(['1\u00a0Prescription Uploaded']);
+  if (flow.kind === 'appointment') await expect(lines).toContainText(['Lipid Profile']);
+  await expect(doneButton(page)).toBeEnabled();
+}
+
+/** The laboratory took the request: the confirmation over the dashboard, one request stored, its photo a JPEG. */
+async function bookedOnce(page: Page, lab: LabServer, flow: BookingFlow): Promise<void> {
+  expect(await alertText(page)).toBe(bookingConfirmation);
+  await answerAlert(page, 'OK');
+  await expect(page).toHaveURL(/\/dashboard$/);
+  const mobile = JSON.parse((await stored(page)).userData ?? '{}').Mobile as string;
+  const requests = (await lab.server.storage.listRequests()).filter((r) => r.mobile === mobile);
+  expect(requests).toHaveLength(1);
+  expect(requests[0]).toMatchObject({ kind: flow.kind, photoCount: 1 });
+  const photos = await lab.server.storage.getRequestPhotos(requests[0]?.id ?? -1);
+  expect(photos.map(isJPEG)).toEqual([true]);
+}
+
 const overlayGone = (page: Page, timeout = 5_000) =>
   expect(page.locator('ion-loading')).toHaveCount(0, { timeout });
-
-/** The app's store as it is kept, by key. */
-async function stored(page: Page): Promise<Record<string, string>> {
-  return page.evaluate(() => {
-    const prefix = 'CapacitorStorage.';
-    const all: Record<string, string> = {};
-    for (const [key, value] of Object.entries(localStorage)) {
-      if (key.startsWith(prefix)) all[key.slice(prefix.length)] = value;
-    }
-    return all;
-  });
-}
 
 const isRecord = (value: unknown) => typeof value === 'object' && value !== null && !Array.isArray(value);
 
@@ -108,6 +173,8 @@ interface BadReply {
   status: number;
   contentType: string;
   body: string;
+  /** The reply says `success: true`, whatever else it holds. */
+  saysSuccess?: true;
 }
 
 const badReplies: BadReply[] = [
@@ -139,6 +206,7 @@ const badReplies: BadReply[] = [
       Response: { PathalogyReports: 'x', TextReports: [7, null, { ReportParameters: {} }] },
       response: {},
     }),
+    saysSuccess: true,
   },
   { name: 'a list for a record', status: 200, contentType: 'application/json', body: '[null,1,"a"]' },
   { name: 'an empty body', status: 200, contentType: 'application/json', body: '' },
@@ -220,6 +288,29 @@ const replyReaders: ReplyReader[] = [
       await reportListUsable(page);
     },
   },
+  ...bookingFlows.map((flow): ReplyReader => ({
+    name: `${flow.name}, Done`,
+    address: APPOINTMENT_CREATE,
+    async send(page, lab, arm) {
+      const done = await onSummary(page, lab, flow);
+      await arm();
+      await done.click();
+    },
+    async settled(page, reply) {
+      if (reply.saysSuccess) {
+        expect(await alertText(page)).toBe(bookingConfirmation);
+        await answerAlert(page, 'OK');
+        await expect(page).toHaveURL(/\/dashboard$/);
+        return;
+      }
+      // A reply that can be read but says no success is told; one that cannot be read is not.
+      if (reply.status === 200) {
+        expect(await alertText(page)).toBe('Appointment has not been requested.');
+        await answerAlert(page, 'OK');
+      }
+      await summaryKept(page, flow);
+    },
+  })),
   {
     name: 'report detail, User/GetReportDetails',
     address: REPORT_DETAIL,
@@ -272,7 +363,7 @@ interface HeldRequest {
   addresses: string[];
   send(page: Page, lab: LabServer, arm: () => Promise<void>): Promise<void>;
   /** The screen is free again and does what it did before. */
-  freed(page: Page): Promise<void>;
+  freed(page: Page, lab: LabServer): Promise<void>;
 }
 
 const heldRequests: HeldRequest[] = [
@@ -327,6 +418,21 @@ const heldRequests: HeldRequest[] = [
     },
     freed: reportDetailUsable,
   },
+  ...bookingFlows.map((flow): HeldRequest => ({
+    name: `${flow.name}, Done`,
+    addresses: [APPOINTMENT_CREATE],
+    async send(page, lab, arm) {
+      const done = await onSummary(page, lab, flow);
+      await arm();
+      await done.click();
+    },
+    async freed(page, lab) {
+      await summaryKept(page, flow);
+      await page.unrouteAll({ behavior: 'ignoreErrors' });
+      await doneButton(page).click();
+      await bookedOnce(page, lab, flow);
+    },
+  })),
 ];
 
 test.describe('a reply that never comes', () => {
@@ -339,7 +445,7 @@ test.describe('a reply that never comes', () => {
       await expect.poll(() => waiting.length).toBe(held.addresses.length);
       await expect(app.locator('ion-loading')).toHaveCount(1);
       await overlayGone(app, 15_000);
-      await held.freed(app);
+      await held.freed(app, lab);
       await expectSoundStore(app);
     });
   }
@@ -388,6 +494,13 @@ const stoppedFlows: StoppedFlow[] = [
     kept: (page) => expect(reportCards(page)).toHaveCount(5),
     done: (page) => expect(reportCards(page)).toHaveCount(5),
   },
+  ...bookingFlows.map((flow): StoppedFlow => ({
+    name: `${flow.name}, Done`,
+    address: APPOINTMENT_CREATE,
+    reach: (page, lab) => onSummary(page, lab, flow),
+    kept: (page) => summaryKept(page, flow),
+    done: (page, lab) => bookedOnce(page, lab, flow),
+  })),
 ];
 
 test.describe('the server stopped mid-flow', () => {
@@ -418,7 +531,7 @@ interface SendingButton {
   name: string;
   address: string;
   reach(page: Page, lab: LabServer): Promise<Locator>;
-  done(page: Page): Promise<void>;
+  done(page: Page, lab: LabServer): Promise<void>;
 }
 
 const sendingButtons: SendingButton[] = [
@@ -449,6 +562,30 @@ const sendingButtons: SendingButton[] = [
     },
     done: (page) => expect(shown(page).getByText('Complete Blood Count', { exact: true })).toBeVisible(),
   },
+  {
+    name: 'dashboard, Reports',
+    address: REPORT_LIST,
+    async reach(page, lab) {
+      await newPatient(page, lab);
+      return page.getByRole('link', { name: 'Reports' });
+    },
+    done: (page) => expect(reportCards(page)).toHaveCount(5),
+  },
+  {
+    name: 'report list, a report',
+    address: REPORT_DETAIL,
+    async reach(page, lab) {
+      await onReportList(page, lab);
+      return reportCards(page).first();
+    },
+    done: (page) => expect(shown(page).getByText('Complete Blood Count', { exact: true })).toBeVisible(),
+  },
+  ...bookingFlows.map((flow): SendingButton => ({
+    name: `${flow.name}, Done`,
+    address: APPOINTMENT_CREATE,
+    reach: (page, lab) => onSummary(page, lab, flow),
+    done: (page, lab) => bookedOnce(page, lab, flow),
+  })),
 ];
 
 test.describe('two taps', () => {
@@ -464,7 +601,7 @@ test.describe('two taps', () => {
         await route.continue();
       });
       await button.dblclick();
-      await target.done(app);
+      await target.done(app, lab);
       expect(sent).toBe(1);
     });
   }

@@ -148,6 +148,101 @@ export function reportRequests(page: Page): { headers: number; details: number }
   return sent;
 }
 
+/** A mobile number no other journey of this run registers: the server lives as long as the worker. */
+let mobiles = 0;
+export const newMobile = (prefix: string) =>
+  `${prefix}${String(process.pid % 1000).padStart(3, '0')}${String(Date.now() % 1000).padStart(3, '0')}${String(mobiles++ % 100).padStart(2, '0')}`;
+
+/** The app's store as it is kept, by key. */
+export async function stored(page: Page): Promise<Record<string, string>> {
+  return page.evaluate(() => {
+    const prefix = 'CapacitorStorage.';
+    const all: Record<string, string> = {};
+    for (const [key, value] of Object.entries(localStorage)) {
+      if (key.startsWith(prefix)) all[key.slice(prefix.length)] = value;
+    }
+    return all;
+  });
+}
+
+/** Local 10:00 on the day `days` from today, the browser's clock for a journey. */
+export function daysFromNow(days: number): Date {
+  const day = new Date();
+  day.setDate(day.getDate() + days);
+  day.setHours(10, 0, 0, 0);
+  return day;
+}
+
+/** "Next" on the screen shown, and the screen it leads to. */
+export async function tapNext(page: Page, url: RegExp): Promise<void> {
+  await (await visibleScreen(page)).getByRole('button', { name: 'Next' }).click();
+  await expect(page).toHaveURL(url);
+}
+
+/** Picks a photo through the browser's file chooser; returns the chooser's input for a look at it. */
+export async function addPhoto(
+  page: Page,
+  source: 'Upload From Gallery' | 'Take Photo',
+  file: { name: string; mimeType: string; buffer: Buffer },
+) {
+  const screen = await visibleScreen(page);
+  const chooser = page.waitForEvent('filechooser');
+  await screen.getByRole('button', { name: source }).click();
+  const picker = await chooser;
+  const input = {
+    accept: await picker.element().getAttribute('accept'),
+    capture: await picker.element().getAttribute('capture'),
+  };
+  await picker.setFiles(file);
+  return input;
+}
+
+/** A service's box on the appointment's service list. */
+export const service = (screen: Locator, name: string) => screen.getByRole('checkbox', { name, exact: true });
+
+export async function alertText(page: Page): Promise<string> {
+  const alert = page.locator('ion-alert');
+  await expect(alert).toBeVisible();
+  return (await alert.locator('.alert-message').innerText()).trim();
+}
+
+export async function answerAlert(page: Page, button: 'OK' | 'Cancel') {
+  await page.locator('ion-alert').getByRole('button', { name: button }).click();
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+}
+
+/** What the laboratory stored since `seen` requests (the server lives as long as the worker). */
+export async function storedSince(lab: LabServer, seen: number) {
+  return (await lab.server.storage.listRequests()).slice(seen);
+}
+
+export const requestCount = async (lab: LabServer) => (await lab.server.storage.listRequests()).length;
+
+export function isJPEG(bytes: Buffer): boolean {
+  return bytes[0] === 0xff && bytes[1] === 0xd8 && bytes.at(-2) === 0xff && bytes.at(-1) === 0xd9;
+}
+
+/** What a booking that the laboratory accepted says, over the dashboard. */
+export const bookingConfirmation =
+  'Appointment has been requested. You will receive the confirmation call soon. In case of Emergency call our helpline : +1-2125550142, +1-2125550143';
+
+/** Share of the canvas that is drawn on, in pixels. */
+export function inkedPixels(canvas: HTMLCanvasElement): number {
+  const context = canvas.getContext('2d');
+  if (!context) return 0;
+  const { data } = context.getImageData(0, 0, canvas.width, canvas.height);
+  let inked = 0;
+  for (let i = 3; i < data.length; i += 4) if ((data[i] ?? 0) > 0) inked++;
+  return inked;
+}
+
+/** The dashboard tile "My Info", and the profile it opens. */
+export async function openProfile(page: Page) {
+  await page.getByRole('link', { name: 'My Info' }).click();
+  await expect(page).toHaveURL(/\/profile$/);
+  await expect(page.getByPlaceholder('Enter your name')).toBeVisible();
+}
+
 /** The dashboard tile "Reports", and the list it opens. */
 export async function openReports(page: Page): Promise<void> {
   await page.getByRole('link', { name: 'Reports' }).click();

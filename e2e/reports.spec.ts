@@ -1,6 +1,15 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { expect, openReports, pressBack, register, reportRequests, settled, test } from './fixtures';
+import {
+  expect,
+  inkedPixels,
+  openReports,
+  pressBack,
+  register,
+  reportRequests,
+  settled,
+  test,
+} from './fixtures';
 
 const latest = /Blood Group and Rh/;
 /** The page on screen: Ionic keeps the pages it retains in the document, hidden. */
@@ -217,16 +226,6 @@ const hostileReport = {
     },
   ],
 };
-
-/** Share of the canvas that is drawn on, in pixels. */
-function inkedPixels(canvas: HTMLCanvasElement): number {
-  const context = canvas.getContext('2d');
-  if (!context) return 0;
-  const { data } = context.getImageData(0, 0, canvas.width, canvas.height);
-  let inked = 0;
-  for (let i = 3; i < data.length; i += 4) if ((data[i] ?? 0) > 0) inked++;
-  return inked;
-}
 
 async function storedDetails(page: Page): Promise<unknown[]> {
   const text = await page.evaluate(() => localStorage.getItem('CapacitorStorage.userReportDetail'));

@@ -327,6 +327,27 @@ describe.each(flows)('%s: outcome of Done', (_flow, enter) => {
   });
 });
 
+describe.each(flows)('%s: two taps on Done', (_flow, enter) => {
+  it('send one request while the first runs, and Done sends again once it has failed', async () => {
+    const waiting: ((outcome: HttpOutcome) => void)[] = [];
+    const answer = (outcome: HttpOutcome) => waiting.splice(0).forEach((resolve) => resolve(outcome));
+    const setup = await setUp({
+      respond: () => new Promise<HttpOutcome>((resolve) => waiting.push(resolve)),
+    });
+    const screen = enter(setup);
+    const first = screen.Save();
+    await screen.Save();
+    answer({ kind: 'failure', reason: 'network' });
+    await first;
+    expect(setup.world.http.sent).toHaveLength(1);
+    const again = screen.Save();
+    answer(jsonResponse({ success: true }));
+    await again;
+    expect(setup.world.http.sent).toHaveLength(2);
+    expect(setup.host.log).toEqual([`alert:${requestedText}`, 'go:dashboard']);
+  });
+});
+
 describe('the reset', () => {
   it.each([
     ['the home button', (s: appointment | homevisit) => s.dashboard(), undefined, true],

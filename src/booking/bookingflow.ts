@@ -56,6 +56,8 @@ export abstract class bookingflow<R extends BookingRecord> implements ScreenLogi
   form!: FieldForm<'Name' | 'Mobile'>;
   readonly validname = validname;
   readonly validmobilenumber = validmobilenumber;
+  /** True while "Done" runs, so a second tap does not send a second request. */
+  sending = false;
 
   constructor(
     protected readonly service: bookingservice<R>,
@@ -166,6 +168,16 @@ export abstract class bookingflow<R extends BookingRecord> implements ScreenLogi
   protected abstract comments(): string;
 
   async Save(): Promise<void> {
+    if (this.sending) return;
+    this.sending = true;
+    try {
+      await this.send();
+    } finally {
+      this.sending = false;
+    }
+  }
+
+  private async send(): Promise<void> {
     const record = this.Appointment;
     const AptDate = record.Date && this.service.requestDate(record.Date);
     if (!AptDate || !record.Time) {
