@@ -148,7 +148,7 @@ describe('a key read after the first screen', () => {
     [
       'the record of a log out meanwhile',
       (world: Awaited<ReturnType<typeof fakeWorld>>) => world.state.logOut(),
-      {},
+      {} as { Key?: string },
     ],
   ])('never replaces %s', async (_name, meanwhile, expected) => {
     const { keyRead, release } = slowKey();
