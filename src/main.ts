@@ -22,13 +22,17 @@ import './theme.css';
 
 // The icons and the ready sequence wait until the first page has been drawn.
 const afterFirstFrame = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
-// Ends the current task, so the phone can handle input and draw between the steps of the start.
+// Ends the current task, so the phone can handle input and draw between the steps of the start. Where
+// the browser has it, `scheduler.yield` resumes ahead of other queued tasks instead of behind them.
+const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
 const nextTask = () =>
-  new Promise<void>((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => resolve();
-    channel.port2.postMessage(undefined);
-  });
+  scheduler?.yield
+    ? scheduler.yield()
+    : new Promise<void>((resolve) => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => resolve();
+        channel.port2.postMessage(undefined);
+      });
 
 async function start() {
   // A patient who has not registered starts on registration: its layout loads while the app is built.
