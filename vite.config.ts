@@ -1,4 +1,5 @@
-import { defineConfig } from 'vite';
+import { readFileSync } from 'node:fs';
+import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 
 // Ionic's component modules declare no side effects of their own; without this Rollup keeps every
@@ -6,8 +7,46 @@ import vue from '@vitejs/plugin-vue';
 const ionicComponent = /@ionic\/core\/components\/ion-/;
 const plainElements = new Set(['ion-icon']);
 
+// The shell's logo is the artwork's SVG inlined into index.html: it paints with the page's first frame,
+// with no request to wait for, so the largest paint is over before the scripts have run.
+function shellLogo(): Plugin {
+  const svg = readFileSync(new URL('src/assets/LumoMini.svg', import.meta.url), 'utf8')
+    .replace(/>\s+</g, '><')
+    .trim();
+  const uri = `data:image/svg+xml,${encodeURIComponent(svg).replace(/%20/g, ' ')}`;
+  return {
+    name: 'shell-logo',
+    transformIndexHtml: (html) => html.replace('%SHELL_LOGO%', uri),
+  };
+}
+
+// The first load's stylesheet goes into index.html: a linked one holds the first frame until it has come,
+// and the shell would then paint only after the scripts have run.
+function inlineStylesheet(): Plugin {
+  return {
+    name: 'inline-stylesheet',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, { bundle }) {
+        return html.replace(
+          /<link rel="stylesheet"[^>]*href="\/([^"]+\.css)"[^>]*>/g,
+          (link, name: string) => {
+            const asset = bundle?.[name];
+            // The file stays written, so the build's manifest still names what the first load brings.
+            if (asset?.type !== 'asset') return link;
+            return `<style>${String(asset.source)}</style>`;
+          },
+        );
+      },
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
+    shellLogo(),
+    inlineStylesheet(),
     vue({
       // A plain web component: ion-icon is defined by main.ts once the first page is up, so its code
       // stays out of the first load whatever screen uses it.

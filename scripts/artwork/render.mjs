@@ -7,7 +7,9 @@ import { findChromium } from '../chromium.mjs';
 
 const here = new URL('.', import.meta.url);
 const file = (path) => new URL(`../../${path}`, here).pathname;
-const lumo = readFileSync(new URL('LumoMini.svg', here), 'utf8');
+// The logo's source lives with the app, which draws it as it is on its first screen.
+const logoSource = new URL('../../src/assets/LumoMini.svg', here);
+const lumo = readFileSync(logoSource, 'utf8');
 
 // The logo framed on its drop and cross, so that the drop fills `share` of the height.
 const mark = (share) => {
@@ -33,11 +35,11 @@ async function render(width, height, svg, { background = 'transparent', radius =
 // Written only once every shot is taken, so a failed run leaves the old files whole.
 const shots = [];
 const save = (path, png) => shots.push({ path, png });
-for (const [name, width, height] of [
-  ['LumoMini', 300, 300],
-  ['Zelotext', 80, 34],
+for (const [name, width, height, source] of [
+  ['LumoMini', 300, 300, logoSource],
+  ['Zelotext', 80, 34, new URL('Zelotext.svg', here)],
 ]) {
-  const svg = readFileSync(new URL(`${name}.svg`, here), 'utf8');
+  const svg = readFileSync(source, 'utf8');
   save(`public/images/${name}.png`, await render(width, height, svg));
 }
 
