@@ -73,10 +73,11 @@ describe('dashboard', () => {
     expect(JSON.parse(world.kvBackend.data.servicedata ?? '')).toEqual(catalogue);
   });
 
-  it('opens the services catalogue', async () => {
+  it('opens the services catalogue and the screens of its links', async () => {
     const { host, screen } = await enter({ userData: registered }, () => jsonResponse({}));
     screen.facilities();
-    expect(host.log).toEqual(['go:/facilities']);
+    screen.open('/reportHeader');
+    expect(host.log).toEqual(['go:/facilities', 'go:/reportHeader']);
   });
 
   it.each([

@@ -42,6 +42,11 @@ export class dashboard implements ScreenLogic {
   }
 
   facilities(): void {
-    this.host.go('/facilities');
+    this.open('/facilities');
+  }
+
+  /** A tile or corner link: one of the screens the dashboard leads to. */
+  open(target: string): void {
+    this.host.go(target);
   }
 }
