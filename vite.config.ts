@@ -5,7 +5,21 @@ import vue from '@vitejs/plugin-vue';
 // Ionic's component modules declare no side effects of their own; without this Rollup keeps every
 // component @ionic/vue references, doubling the first load.
 const ionicComponent = /@ionic\/core\/components\/ion-/;
-const plainElements = new Set(['ion-icon']);
+// Plain web components: ion-icon is defined by main.ts once the first page is up, the rest by
+// src/platform/ionicelements.ts with the first layout that draws them.
+const plainElements = new Set([
+  'ion-icon',
+  'ion-button',
+  'ion-buttons',
+  'ion-card',
+  'ion-card-content',
+  'ion-content',
+  'ion-footer',
+  'ion-header',
+  'ion-item',
+  'ion-title',
+  'ion-toolbar',
+]);
 
 // The shell's logo is the artwork's SVG inlined into index.html: it paints with the page's first frame,
 // with no request to wait for, so the largest paint is over before the scripts have run.
@@ -48,8 +62,7 @@ export default defineConfig({
     shellLogo(),
     inlineStylesheet(),
     vue({
-      // A plain web component: ion-icon is defined by main.ts once the first page is up, so its code
-      // stays out of the first load whatever screen uses it.
+      // Their code stays out of the first load whatever screen uses them.
       template: { compilerOptions: { isCustomElement: (tag) => plainElements.has(tag) } },
     }),
   ],
