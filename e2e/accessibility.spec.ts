@@ -249,8 +249,8 @@ const layoutFaults = (page: Page, selector: string) =>
         if (bottom - top > 2)
           boxes.push({ text, rect: new DOMRect(rect.left, top, rect.width, bottom - top), el: parent });
       }
-      // Lines may break at spaces, hyphens and slashes; anywhere else a word was torn apart.
-      for (const word of (node.textContent ?? '').matchAll(/[^\s/-]+/g)) {
+      // Lines may break at spaces, hyphens, slashes and zero-width spaces; anywhere else a word was torn apart.
+      for (const word of (node.textContent ?? '').matchAll(/[^\s/\u200B-]+/g)) {
         range.setStart(node, word.index);
         range.setEnd(node, word.index + word[0].length);
         const tops = Array.from(range.getClientRects(), (r) => r.top);
