@@ -1,11 +1,7 @@
 // Ionicons (MIT) that only the booking screens show, kept here so they load with these screens:
 // taken from ionicons/icons they would join the first load, where the dashboard already holds that module.
-const icon = (body: string) =>
-  `data:image/svg+xml;utf8,<svg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 512 512' class='ionicon'>${body}</svg>`;
+import { icon } from '../shared/icons';
 
-export const arrowBack = icon(
-  "<path d='M244 400 100 256l144-144M120 256h292' fill='none' stroke='currentColor' stroke-linecap='round' stroke-linejoin='round' stroke-width='48px'/>",
-);
 export const searchOutline = icon(
   "<path d='M221.09 64a157.09 157.09 0 1 0 157.09 157.09A157.1 157.1 0 0 0 221.09 64Z' fill='none' stroke='currentColor' stroke-miterlimit='10' stroke-width='32px'/><path d='M338.29 338.29 448 448' fill='none' stroke='currentColor' stroke-linecap='round' stroke-miterlimit='10' stroke-width='32px'/>",
 );

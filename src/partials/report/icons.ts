@@ -1,13 +1,7 @@
 // Ionicons (MIT) drawings the report screens use, in the form ion-icon takes. Importing them from
 // 'ionicons/icons' would put them into the first load: that one module lives in the first screen's chunk.
-const icon = (paths: string) =>
-  `data:image/svg+xml;utf8,<svg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 512 512' class='ionicon'>${paths}</svg>`;
-const arrow = (d: string) =>
-  icon(
-    `<path d='${d}' stroke-linecap='round' stroke-linejoin='round' stroke-width='48px' class='ionicon-fill-none'/>`,
-  );
+import { icon } from '../shared/icons';
 
-export const arrowBack = arrow('M244 400 100 256l144-144M120 256h292');
 export const refreshOutline = icon(
   "<path d='M320 146s24.36-12-64-12a160 160 0 1 0 160 160' stroke-linecap='round' stroke-miterlimit='10' class='ionicon-fill-none ionicon-stroke-width'/>" +
     "<path d='m256 58 80 80-80 80' stroke-linecap='round' stroke-linejoin='round' class='ionicon-fill-none ionicon-stroke-width'/>",
