@@ -3,13 +3,12 @@ import { storesLoading } from './app/stores';
 import { IonicVue } from '@ionic/vue';
 import { createApp } from 'vue';
 import App from './App.vue';
-import { createAppRouter, preloadLayout } from './app/router';
+import { createAppRouter } from './app/router';
 import { createServices, servicesKey } from './app/services';
 import { buildRouteLogic, openFirstScreen } from './app/start';
 import { firstScreenKey } from './app/useScreen';
 import { readySequence } from './core/ready';
 import { settings } from './core/settings';
-import { readJSON, StoreKey, userFromJSON } from './core/state';
 import { deviceFacilities, exitApp, isNativePlatform } from './platform/device';
 import { createFetchHttpClient } from './platform/http';
 import { IonicHost } from './platform/ionichost';
@@ -35,10 +34,6 @@ const nextTask = () =>
       });
 
 async function start() {
-  // A patient who has not registered starts on registration: its layout loads while the app is built.
-  void storesLoading.store.then((store) => {
-    if (!userFromJSON(readJSON(store, StoreKey.userData)).IsRegistered) preloadLayout('registration');
-  });
   const loaded = Promise.all([storesLoading.store, storesLoading.credentials]);
 
   // The router and the app are built while the stores are read; the key may come after the first screen

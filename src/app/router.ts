@@ -1,7 +1,8 @@
 import { createRouter, createWebHistory } from '@ionic/vue-router';
 import type { RouteRecordRaw } from 'vue-router';
-import { documentTitle, fallbackURL, screenByState, screenTable } from '../core/screens';
+import { documentTitle, fallbackURL, screenTable } from '../core/screens';
 import DashboardLayout from '../partials/dashboard/dashboard.vue';
+import RegistrationLayout from '../partials/registration/registration.vue';
 import type { BookingLayout } from './booking';
 
 declare module 'vue-router' {
@@ -23,7 +24,6 @@ function bookingRoutes(names: BookingLayout[]): Record<string, Layout> {
 /** The layouts that exist; a route of the table gets registered once its layout is here. */
 const layouts: Record<string, Layout> = {
   'partials/main/main': () => import('../partials/main/main.vue'),
-  'partials/registration/registration': () => import('../partials/registration/registration.vue'),
   ...bookingRoutes([
     'partials/appointment/selectservice',
     'partials/appointment/selectdatetime',
@@ -42,8 +42,9 @@ const layouts: Record<string, Layout> = {
   'partials/call/call': () => import('../partials/call/call.vue'),
   'partials/location/location': () => import('../partials/location/location.vue'),
   'partials/aboutus/aboutus': () => import('../partials/aboutus/aboutus.vue'),
-  // The first screen of every run is not worth a second round trip.
+  // The screens a run starts on come with the first load: a second round trip costs more than their code.
   'partials/dashboard/dashboard': DashboardLayout,
+  'partials/registration/registration': RegistrationLayout,
 };
 
 export function appRoutes(): RouteRecordRaw[] {
@@ -60,14 +61,6 @@ export function appRoutes(): RouteRecordRaw[] {
   }
   routes.push({ path: '/:pathMatch(.*)*', redirect: fallbackURL });
   return routes;
-}
-
-/** Starts loading a lazy screen's layout ahead of its entry. */
-export function preloadLayout(state: string): void {
-  const entry = screenByState(state);
-  const layout = entry && layouts[entry.layout];
-  // A lazy layout is its loader; the eager ones are component objects.
-  if (typeof layout === 'function') void (layout as () => Promise<unknown>)();
 }
 
 export function createAppRouter() {

@@ -1,4 +1,4 @@
-import { Capacitor } from '@capacitor/core';
+import { isNativePlatform } from './device';
 import { pickPhoto } from './photopicker';
 
 /**
@@ -29,7 +29,7 @@ export interface CameraService {
  */
 export const deviceCamera: CameraService = {
   async getPhoto(options) {
-    if (Capacitor.isNativePlatform()) return (await import('./nativecamera')).nativePhoto(options);
+    if (isNativePlatform()) return (await import('./nativecamera')).nativePhoto(options);
     return pickPhoto(options);
   },
 };

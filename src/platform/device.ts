@@ -1,9 +1,24 @@
-import { Capacitor } from '@capacitor/core';
 import type { ReadyFacilities } from '../core/ready';
+
+interface NativeWindow {
+  androidBridge?: unknown;
+  webkit?: { messageHandlers?: { bridge?: unknown } };
+}
+
+/**
+ * The signs Capacitor itself goes by: the phone's web view puts its bridge on the window before any
+ * script runs. Asked here, a browser's first load carries none of @capacitor/core, which only the phone's
+ * plugins need.
+ */
+export function isNativePlatform(): boolean {
+  const win = globalThis as NativeWindow;
+  return Boolean(win.androidBridge ?? win.webkit?.messageHandlers?.bridge);
+}
 
 /** Keyboard and status bar, only where the device has them (never in a browser). */
 export async function deviceFacilities(): Promise<Pick<ReadyFacilities, 'keyboard' | 'statusBar'>> {
-  if (!Capacitor.isNativePlatform()) return {};
+  if (!isNativePlatform()) return {};
+  const { Capacitor } = await import('@capacitor/core');
   const facilities: Pick<ReadyFacilities, 'keyboard' | 'statusBar'> = {};
   if (Capacitor.isPluginAvailable('Keyboard')) {
     const { Keyboard } = await import('@capacitor/keyboard');
@@ -16,13 +31,9 @@ export async function deviceFacilities(): Promise<Pick<ReadyFacilities, 'keyboar
   return facilities;
 }
 
-export function isNativePlatform(): boolean {
-  return Capacitor.isNativePlatform();
-}
-
 /** Leaves the app: the phone closes it; a browser tab cannot be closed by the page, so it is told. */
 export async function exitApp(): Promise<void> {
-  if (Capacitor.isNativePlatform()) {
+  if (isNativePlatform()) {
     const { App } = await import('@capacitor/app');
     await App.exitApp();
   } else {

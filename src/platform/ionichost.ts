@@ -86,6 +86,9 @@ export class IonicHost implements ScreenHost {
    * the page counts as entered once it has been drawn.
    */
   mounted(): void {
+    // Ionic shows a first page only in the next frame, for the sake of a fullscreen ion-content, which no
+    // screen has; shown now, it draws in the frame the mount ends in.
+    document.querySelector('ion-router-outlet > .ion-page-invisible')?.classList.remove('ion-page-invisible');
     requestAnimationFrame(() =>
       setTimeout(() => {
         this.firstPageDrawn();
