@@ -21,16 +21,14 @@ const plainElements = new Set([
   'ion-toolbar',
 ]);
 
-// The shell's logo is the artwork's SVG inlined into index.html: it paints with the page's first frame,
-// with no request to wait for, so the largest paint is over before the scripts have run.
+// The shell's logo is a raster of the artwork inlined into index.html: it paints with the page's first
+// frame, with no request to wait for, so the largest paint is over before the scripts have run. A
+// raster, not the SVG: an SVG image is a document of its own, built and laid out before the scripts run.
 function shellLogo(): Plugin {
-  const svg = readFileSync(new URL('src/assets/LumoMini.svg', import.meta.url), 'utf8')
-    .replace(/>\s+</g, '><')
-    .trim();
-  const uri = `data:image/svg+xml,${encodeURIComponent(svg).replace(/%20/g, ' ')}`;
+  const webp = readFileSync(new URL('src/assets/LumoMini-shell.webp', import.meta.url)).toString('base64');
   return {
     name: 'shell-logo',
-    transformIndexHtml: (html) => html.replace('%SHELL_LOGO%', uri),
+    transformIndexHtml: (html) => html.replace('%SHELL_LOGO%', `data:image/webp;base64,${webp}`),
   };
 }
 

@@ -31,7 +31,7 @@ test.describe('first start and registration', () => {
     const key = ((await (await reply).json()) as { auth_key: string }).auth_key;
     expect(key.length).toBeGreaterThan(20);
     await expect(app).toHaveURL(/\/dashboard$/);
-    await expect(app.getByAltText('Lumo Diagnostics')).toBeVisible();
+    await expect(app.getByRole('img', { name: 'Lumo Diagnostics' })).toBeVisible();
 
     const accounts = await lab.server.storage.findAccountsByMobile('9876543210');
     expect(accounts).toHaveLength(1);

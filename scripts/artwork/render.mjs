@@ -1,4 +1,4 @@
-// Renders our artwork to the PNGs the app and the phone projects ship: `node scripts/artwork/render.mjs`.
+// Renders our artwork to the images the app and the phone projects ship: `node scripts/artwork/render.mjs`.
 // The logos come from their SVG sources; the launcher icons and splash screens are the Lumo mark and logo
 // at every size Android and iOS ask for.
 import { readFileSync, writeFileSync } from 'node:fs';
@@ -43,8 +43,21 @@ for (const [name, width, height, source] of [
   save(`public/images/${name}.png`, await render(width, height, svg));
 }
 
+// The logo index.html's shell shows before any script has run: a raster, which paints without the SVG
+// image's own document being built, small enough to go into the page.
+const shellLogo = await page.evaluate(async (svg) => {
+  const image = new Image();
+  image.src = `data:image/svg+xml,${encodeURIComponent(svg)}`;
+  await image.decode();
+  const canvas = document.createElement('canvas');
+  canvas.width = canvas.height = 300;
+  canvas.getContext('2d').drawImage(image, 0, 0, 300, 300);
+  return canvas.toDataURL('image/webp', 0.8).split(',')[1];
+}, lumo);
+save('src/assets/LumoMini-shell.webp', Buffer.from(shellLogo, 'base64'));
+
 // The mark alone: the logo's circle and words are hidden, the icon's own background stands for the circle.
-const fill = (size) => `svg{width:${size}px;height:${size}px} circle,text{display:none}`;
+const fill = (size) => `svg{width:${size}px;height:${size}px} circle,.words{display:none}`;
 
 // Android launcher icons: the legacy square and round icons, and the adaptive icon's foreground (108 dp,
 // of which the middle 66 dp always shows: the drop stays inside it).
