@@ -18,7 +18,7 @@ import { settings } from '../src/core/settings';
 import { ServerApi } from '../src/net/messages';
 import { apiCall } from '../src/net/request';
 import { FakeCamera } from '../src/platform/camera';
-import { hydrateCredentialStore, MemoryCredentialBackend } from '../src/platform/credentials';
+import { MemoryCredentialBackend, openCredentialStore } from '../src/platform/credentials';
 import { RecordingHost } from '../src/platform/host';
 import { createFetchHttpClient, jsonResponse, type HttpClient } from '../src/platform/http';
 import { hydrateKeyValueStore, MemoryKeyValueBackend } from '../src/platform/keyvalue';
@@ -53,7 +53,8 @@ async function summaryScreen(
     IsRegistered: true,
   });
   const store = await hydrateKeyValueStore(new MemoryKeyValueBackend({ userData: user }));
-  const credentials = await hydrateCredentialStore(new MemoryCredentialBackend(key));
+  const credentials = openCredentialStore(new MemoryCredentialBackend(key));
+  await credentials.loaded;
   const host = new RecordingHost();
   const services = createServices({ store, credentials, http, host }, { ...settings, apiHostURL });
   await services.globaldataservice.loaded;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createMemoryHistory, createRouter, type RouteLocationNormalizedLoaded } from 'vue-router';
 import { fallbackURL, screenTable } from '../core/screens';
-import { hydrateCredentialStore, MemoryCredentialBackend } from '../platform/credentials';
+import { MemoryCredentialBackend, openCredentialStore } from '../platform/credentials';
 import { RecordingHost, type GoOptions } from '../platform/host';
 import { FakeHttpClient, jsonResponse } from '../platform/http';
 import { hydrateKeyValueStore, MemoryKeyValueBackend } from '../platform/keyvalue';
@@ -28,7 +28,8 @@ class HoldingHost extends RecordingHost implements StartHost {
 
 async function startWith(userData: string | undefined) {
   const store = await hydrateKeyValueStore(new MemoryKeyValueBackend(userData ? { userData } : {}));
-  const credentials = await hydrateCredentialStore(new MemoryCredentialBackend());
+  // As at start: the entry is read in the background.
+  const credentials = openCredentialStore(new MemoryCredentialBackend());
   const http = new FakeHttpClient(() => jsonResponse({ success: true }));
   const host = new HoldingHost();
   const services = createServices({ store, credentials, http, host });

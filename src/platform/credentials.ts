@@ -63,13 +63,6 @@ export function openCredentialStore(backend: CredentialBackend): CredentialStore
   };
 }
 
-/** The store once its entry has been read. */
-export async function hydrateCredentialStore(backend: CredentialBackend): Promise<CredentialStore> {
-  const store = openCredentialStore(backend);
-  await store.loaded;
-  return store;
-}
-
 export class MemoryCredentialBackend implements CredentialBackend {
   value: string | undefined;
   failWrites = false;
