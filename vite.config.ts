@@ -55,10 +55,36 @@ function inlineStylesheet(): Plugin {
   };
 }
 
+// Nearly every function of the first load runs at start. Marked so, Chromium's V8 compiles the whole file
+// on a background thread as it arrives, instead of each function on the main thread when first called;
+// other engines read a comment. Added last, so no minifier takes it out; the source map moves a line.
+const eagerHint = '//# allFunctionsCalledOnLoad\n';
+function eagerFirstLoad(): Plugin {
+  return {
+    name: 'eager-first-load',
+    apply: 'build',
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type !== 'chunk' || !chunk.isEntry) continue;
+          chunk.code = eagerHint + chunk.code;
+          const map = bundle[`${chunk.fileName}.map`];
+          if (map?.type === 'asset') {
+            const json = JSON.parse(String(map.source)) as { mappings: string };
+            map.source = JSON.stringify({ ...json, mappings: `;${json.mappings}` });
+          }
+        }
+      },
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     shellLogo(),
     inlineStylesheet(),
+    eagerFirstLoad(),
     vue({
       // Their code stays out of the first load whatever screen uses them.
       template: { compilerOptions: { isCustomElement: (tag) => plainElements.has(tag) } },

@@ -112,6 +112,14 @@ test.describe('navigation', () => {
     await expect(app).toHaveURL(/\/dashboard$/);
   });
 
+  test("the first load's script is marked to be compiled as it arrives", async ({ app, lab }) => {
+    await app.goto(lab.appURL);
+    const src = await app.locator('script[type="module"]').getAttribute('src');
+    const script = await (await app.request.get(new URL(src ?? '', lab.appURL).href)).text();
+    // The mark counts only as the file's first line.
+    expect(script.startsWith('//# allFunctionsCalledOnLoad\n')).toBe(true);
+  });
+
   test('an unknown address opens the dashboard', async ({ app, lab }) => {
     await app.goto(lab.appURL);
     await register(app, 'Meera Iyer', '9988776655');

@@ -42,7 +42,7 @@ async function start() {
   const router = createAppRouter();
   const host = new IonicHost(router, () => void exitApp());
   // The hardware back button is Ionic's on the phone; in a browser it answers the same "backbutton" event.
-  const app = createApp(App).use(IonicVue, { hardwareBackButton: true }).use(router);
+  const app = createApp(App).use(IonicVue, { hardwareBackButton: true });
 
   const [store, credentials] = await loaded;
   await nextTask();
@@ -54,10 +54,12 @@ async function start() {
   });
   app.provide(servicesKey, services);
   // The dashboard's gate is decided before anything is drawn, so a new patient's first page is registration.
+  // The router is installed once it has made that first navigation, so it makes no other.
   app.provide(
     firstScreenKey,
     await openFirstScreen(router, host, (route) => buildRouteLogic(services, route)),
   );
+  app.use(router);
   await nextTask();
   app.mount('#app');
   host.mounted();

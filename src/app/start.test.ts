@@ -26,21 +26,22 @@ class HoldingHost extends RecordingHost implements StartHost {
   }
 }
 
-async function startWith(userData: string | undefined) {
+async function startWith(userData: string | undefined, at = '/') {
   const store = await hydrateKeyValueStore(new MemoryKeyValueBackend(userData ? { userData } : {}));
   // As at start: the entry is read in the background.
   const credentials = openCredentialStore(new MemoryCredentialBackend());
   const http = new FakeHttpClient(() => jsonResponse({ success: true }));
   const host = new HoldingHost();
   const services = createServices({ store, credentials, http, host });
+  const history = createMemoryHistory();
+  history.replace(at);
   const router = createRouter({
-    history: createMemoryHistory(),
+    history,
     routes: [
       ...screenTable.map((s) => ({ path: s.url, name: s.state, component: {}, meta: { state: s.state } })),
       { path: '/:rest(.*)*', redirect: fallbackURL },
     ],
   });
-  void router.push('/');
   const first = await openFirstScreen(router, host, (route) => buildRouteLogic(services, route));
   return { router, host, http, first, route: router.currentRoute.value as RouteLocationNormalizedLoaded };
 }
@@ -75,5 +76,17 @@ describe('the first screen', () => {
     expect(first.take(route)).toBeInstanceOf(dashboard);
     // Later entries build their own.
     expect(first.take(route)).toBeUndefined();
+  });
+
+  it('for a registered patient is where the start address leads, through the table\'s redirect', async () => {
+    const registered = '{"Mobile":"9876543210","IsRegistered":true}';
+    const unknown = await startWith(registered, '/no-such-screen?x=1');
+    expect(unknown.router.currentRoute.value.fullPath).toBe('/dashboard');
+    expect(unknown.first.take(unknown.route)).toBeInstanceOf(dashboard);
+    // A screen whose logic loads with its layout: nothing is built ahead, and no request is sent.
+    const profile = await startWith(registered, '/profile');
+    expect(profile.router.currentRoute.value.fullPath).toBe('/profile');
+    expect(profile.first.take(profile.route)).toBeUndefined();
+    expect(profile.http.sent).toEqual([]);
   });
 });

@@ -56,29 +56,40 @@ export class FirstScreen {
   }
 }
 
+/** Where the router's first navigation would end: the start address, through a redirect of the table. */
+function startRoute(router: Router): RouteLocationNormalizedLoaded {
+  let route = router.resolve(router.options.history.location);
+  const redirect = route.matched.at(-1)?.redirect;
+  if (typeof redirect === 'string') route = router.resolve(redirect);
+  return route as RouteLocationNormalizedLoaded;
+}
+
 /**
- * Decides the first screen before anything is drawn. The logic of the route the app starts on is built
- * at once, so its creation steps run (on the dashboard: the registration gate, then the health tip and
- * catalogue requests). When they send the patient on, that screen is entered instead and becomes the
- * first page; the logic built is then never shown. Otherwise its layout takes it over.
+ * Decides the first screen before anything is drawn, and makes the router's first navigation go there.
+ * The logic of the route the app starts on is built at once, so its creation steps run (on the
+ * dashboard: the registration gate, then the health tip and catalogue requests). When they send the
+ * patient on, that screen is the first route instead, with nothing behind it; the logic built is then
+ * never shown. Otherwise its layout takes it over. Called before the router is installed, so the
+ * start makes one navigation, not two.
  */
 export async function openFirstScreen(
   router: Router,
   host: StartHost,
   build: (route: RouteLocationNormalizedLoaded) => ScreenLogic | undefined,
 ): Promise<FirstScreen> {
-  await router.isReady();
-  const route = router.currentRoute.value;
+  const route = startRoute(router);
   host.hold();
   let logic: ScreenLogic | undefined;
+  let first = route.fullPath;
   try {
     logic = build(route);
   } finally {
     const next = host.release();
     if (next !== undefined) {
-      await router.push(next);
+      first = next;
       logic = undefined;
     }
   }
-  return new FirstScreen(route.fullPath, logic);
+  await router.replace(first);
+  return new FirstScreen(router.currentRoute.value.fullPath, logic);
 }
