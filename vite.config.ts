@@ -55,19 +55,20 @@ function inlineStylesheet(): Plugin {
   };
 }
 
-// Nearly every function of the first load runs at start. Marked so, Chromium's V8 compiles the whole file
-// on a background thread as it arrives, instead of each function on the main thread when first called;
-// other engines read a comment. Added last, so no minifier takes it out; the source map moves a line.
+// A chunk loads when the start or a screen needs it, and most of its functions run then. Marked so,
+// Chromium's V8 compiles the whole file on a background thread as it arrives, instead of each function on
+// the main thread when first called; other engines read a comment. Added last, so no minifier takes it
+// out; the source map moves a line.
 const eagerHint = '//# allFunctionsCalledOnLoad\n';
-function eagerFirstLoad(): Plugin {
+function eagerCompile(): Plugin {
   return {
-    name: 'eager-first-load',
+    name: 'eager-compile',
     apply: 'build',
     generateBundle: {
       order: 'post',
       handler(_options, bundle) {
         for (const chunk of Object.values(bundle)) {
-          if (chunk.type !== 'chunk' || !chunk.isEntry) continue;
+          if (chunk.type !== 'chunk') continue;
           chunk.code = eagerHint + chunk.code;
           const map = bundle[`${chunk.fileName}.map`];
           if (map?.type === 'asset') {
@@ -84,7 +85,7 @@ export default defineConfig({
   plugins: [
     shellLogo(),
     inlineStylesheet(),
-    eagerFirstLoad(),
+    eagerCompile(),
     vue({
       // Their code stays out of the first load whatever screen uses them.
       template: { compilerOptions: { isCustomElement: (tag) => plainElements.has(tag) } },
