@@ -90,11 +90,16 @@ export async function register(page: Page, name = 'Asha Rao', mobile = '98765432
 
 /** Until no page is still sliding or fading in: an audit meanwhile judges colours half blended. */
 export async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
-  );
+  await page.waitForFunction(() => {
+    // A shadow root's animations are not the document's, and Ionic's sheets and popups slide in there.
+    const roots: (Document | ShadowRoot)[] = [document];
+    for (let i = 0; i < roots.length; i++)
+      for (const element of roots[i]!.querySelectorAll('*'))
+        if (element.shadowRoot) roots.push(element.shadowRoot);
+    return roots
+      .flatMap((root) => root.getAnimations())
+      .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity);
+  });
 }
 
 /** An accessibility audit of the settled screen: the start-up requests' overlay fades out on its own time. */
