@@ -94,8 +94,9 @@ export async function settled(page: Page): Promise<void> {
     // A shadow root's animations are not the document's, and Ionic's sheets and popups slide in there.
     const roots: (Document | ShadowRoot)[] = [document];
     for (let i = 0; i < roots.length; i++)
-      for (const element of roots[i]!.querySelectorAll('*'))
+      roots[i]!.querySelectorAll('*').forEach((element) => {
         if (element.shadowRoot) roots.push(element.shadowRoot);
+      });
     return roots
       .flatMap((root) => root.getAnimations())
       .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity);
