@@ -1,4 +1,4 @@
-import { defineConfig } from 'vitest/config';
+import { defineConfig, type Plugin } from 'vitest/config';
 import { whyNoPostgres } from './server/test/postgres';
 
 const serverTests = ['server/**/*.test.ts'];
@@ -9,7 +9,16 @@ if (noPostgres && !process.env.LAB_TEST_POSTGRES_SKIP_SAID) {
   console.log(`Server tests on PostgreSQL skipped: ${noPostgres}`);
 }
 
+// The unit tests run the logics and their wiring in Node; only the browser journeys draw a layout, so
+// here each is an empty component.
+const layoutsLeftOut: Plugin = {
+  name: 'layouts-left-out',
+  enforce: 'pre',
+  load: (id) => (id.endsWith('.vue') ? 'export default {}' : undefined),
+};
+
 export default defineConfig({
+  plugins: [layoutsLeftOut],
   test: {
     environment: 'node',
     testTimeout: 20_000,

@@ -57,8 +57,12 @@ export async function run(): Promise<void> {
     figure('first load, JavaScript gzipped', firstJs / 1024, 'KB', 118);
 
     const lazy = Object.keys(manifest).filter(
-      // Layouts, and chunks that bring several layouts at once (the booking flows').
-      (key) => manifest[key]?.isDynamicEntry && /partials\/|app\/booking\./.test(manifest[key]?.src ?? ''),
+      // Layouts, the logics that load with them, and the chunk of both booking flows.
+      (key) =>
+        manifest[key]?.isDynamicEntry &&
+        /partials\/|app\/screens\/bookingchunk\.|\/screens\.ts$|account\/profile\.ts$/.test(
+          manifest[key]?.src ?? '',
+        ),
     );
     for (const key of lazy.sort()) {
       const added = files(manifest, closure(manifest, key)).filter((f) => !firstFiles.includes(f));

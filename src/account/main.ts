@@ -1,12 +1,12 @@
+import type { AppHost } from '../core/screens';
 import type { ScreenLogic } from '../core/screen';
 import type { globaldataservice } from '../core/state';
-import type { ScreenHost } from '../platform/host';
 
 /** The empty entry screen: sends the user on, on every entry. */
 export class main implements ScreenLogic {
   constructor(
     private readonly state: globaldataservice,
-    private readonly host: ScreenHost,
+    private readonly host: AppHost,
   ) {}
 
   created(): void {}

@@ -1,8 +1,8 @@
+import type { AppHost } from '../core/screens';
 import type { Settings } from '../core/settings';
 import { FieldForm, profileFields } from '../core/fields';
 import type { ScreenLogic } from '../core/screen';
 import type { globaldataservice, User } from '../core/state';
-import type { ScreenHost } from '../platform/host';
 
 export const logoutQuestion = 'Are you sure you want to Log out';
 export const notSavedText = 'Your details could not be saved on this phone. Free some space and try again.';
@@ -22,7 +22,7 @@ export class profile implements ScreenLogic {
 
   constructor(
     private readonly state: globaldataservice,
-    private readonly host: ScreenHost,
+    private readonly host: AppHost,
     settings: Pick<Settings, 'version' | 'zeloVersion'>,
   ) {
     this.version = settings.version;

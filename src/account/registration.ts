@@ -1,8 +1,8 @@
+import type { AppHost } from '../core/screens';
 import { defaultCity, type CityRecord } from '../core/deployment';
 import { FieldForm, registrationFields } from '../core/fields';
 import type { ScreenLogic } from '../core/screen';
 import type { globaldataservice, User } from '../core/state';
-import type { ScreenHost } from '../platform/host';
 import type { registerservice } from './registerservice';
 
 export const registrationFailedText = 'Registration failed. Please try again.';
@@ -18,7 +18,7 @@ export class registration implements ScreenLogic {
   constructor(
     private readonly state: globaldataservice,
     private readonly registerservice: registerservice,
-    private readonly host: ScreenHost,
+    private readonly host: AppHost,
   ) {}
 
   created(): void {

@@ -1,64 +1,29 @@
 import { createRouter, createWebHistory } from '@ionic/vue-router';
-import type { RouteRecordRaw } from 'vue-router';
+import type { RouteRecordRaw, RouteRecordSingleView } from 'vue-router';
 import { documentTitle, fallbackURL, screenTable } from '../core/screens';
-import DashboardLayout from '../partials/dashboard/dashboard.vue';
-import RegistrationLayout from '../partials/registration/registration.vue';
-import type { BookingLayout } from './booking';
+import { screens } from './screens';
+import type { Layout, LogicSource } from './screens/registry';
 
 declare module 'vue-router' {
   interface RouteMeta {
     state?: string;
     cached?: boolean;
+    logic?: LogicSource;
   }
 }
 
-type Layout = RouteRecordRaw['component'];
-
-/** The booking layouts, all in one chunk (src/app/booking.ts). */
-function bookingRoutes(names: BookingLayout[]): Record<string, Layout> {
-  return Object.fromEntries(
-    names.map((name) => [name, async () => (await import('./booking')).bookingLayouts[name]]),
-  );
+/** A lazy layout loads together with its logic, so the layout can build the logic as it is set up. */
+function component(layout: Layout, logic: LogicSource): RouteRecordSingleView['component'] {
+  if (typeof layout !== 'function') return layout;
+  const load = layout as () => Promise<unknown>;
+  return async () => (await Promise.all([load(), logic.load()]))[0] as never;
 }
-
-/** The layouts that exist; a route of the table gets registered once its layout is here. */
-const layouts: Record<string, Layout> = {
-  'partials/main/main': () => import('../partials/main/main.vue'),
-  ...bookingRoutes([
-    'partials/appointment/selectservice',
-    'partials/appointment/selectdatetime',
-    'partials/appointment/clientinfo',
-    'partials/appointment/prescriptionupload',
-    'partials/appointment/summary',
-    'partials/homevisit/selectdatetime',
-    'partials/homevisit/clientinfo',
-    'partials/homevisit/prescriptionupload',
-    'partials/homevisit/summary',
-  ]),
-  'partials/report/reportHeader': () => import('../partials/report/reportHeader.vue'),
-  'partials/report/reportDetail': () => import('../partials/report/reportDetail.vue'),
-  'partials/profile/profile': () => import('../partials/profile/profile.vue'),
-  'partials/facilities/facilities': () => import('../partials/facilities/facilities.vue'),
-  'partials/call/call': () => import('../partials/call/call.vue'),
-  'partials/location/location': () => import('../partials/location/location.vue'),
-  'partials/aboutus/aboutus': () => import('../partials/aboutus/aboutus.vue'),
-  // The screens a run starts on come with the first load: a second round trip costs more than their code.
-  'partials/dashboard/dashboard': DashboardLayout,
-  'partials/registration/registration': RegistrationLayout,
-};
 
 export function appRoutes(): RouteRecordRaw[] {
-  const routes: RouteRecordRaw[] = [];
-  for (const entry of screenTable) {
-    const component = layouts[entry.layout];
-    if (!component) continue;
-    routes.push({
-      path: entry.url,
-      name: entry.state,
-      component,
-      meta: { state: entry.state, cached: entry.cached },
-    });
-  }
+  const routes: RouteRecordRaw[] = screenTable.map(({ state, url, cached }): RouteRecordRaw => {
+    const { layout, logic } = screens[state];
+    return { path: url, name: state, component: component(layout, logic), meta: { state, cached, logic } };
+  });
   routes.push({ path: '/:pathMatch(.*)*', redirect: fallbackURL });
   return routes;
 }

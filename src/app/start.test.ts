@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { createMemoryHistory, createRouter, type RouteLocationNormalizedLoaded } from 'vue-router';
-import { fallbackURL, screenTable } from '../core/screens';
 import { MemoryCredentialBackend, openCredentialStore } from '../platform/credentials';
 import { RecordingHost, type GoOptions } from '../platform/host';
 import { FakeHttpClient, jsonResponse } from '../platform/http';
 import { hydrateKeyValueStore, MemoryKeyValueBackend } from '../platform/keyvalue';
 import { dashboard } from '../info/dashboard';
+import { appRoutes } from './router';
 import { createServices } from './services';
 import { buildRouteLogic, openFirstScreen, type StartHost } from './start';
 
@@ -35,13 +35,7 @@ async function startWith(userData: string | undefined, at = '/') {
   const services = createServices({ store, credentials, http, host });
   const history = createMemoryHistory();
   history.replace(at);
-  const router = createRouter({
-    history,
-    routes: [
-      ...screenTable.map((s) => ({ path: s.url, name: s.state, component: {}, meta: { state: s.state } })),
-      { path: '/:rest(.*)*', redirect: fallbackURL },
-    ],
-  });
+  const router = createRouter({ history, routes: appRoutes() });
   const first = await openFirstScreen(router, host, (route) => buildRouteLogic(services, route));
   return { router, host, http, first, route: router.currentRoute.value as RouteLocationNormalizedLoaded };
 }
@@ -78,7 +72,7 @@ describe('the first screen', () => {
     expect(first.take(route)).toBeUndefined();
   });
 
-  it('for a registered patient is where the start address leads, through the table\'s redirect', async () => {
+  it("for a registered patient is where the start address leads, through the table's redirect", async () => {
     const registered = '{"Mobile":"9876543210","IsRegistered":true}';
     const unknown = await startWith(registered, '/no-such-screen?x=1');
     expect(unknown.router.currentRoute.value.fullPath).toBe('/dashboard');

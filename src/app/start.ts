@@ -1,40 +1,26 @@
 import { reactive } from 'vue';
 import type { RouteLocationNormalizedLoaded, Router } from 'vue-router';
 import { buildScreen, type ScreenLogic } from '../core/screen';
-import { screenByState } from '../core/screens';
-import { logicFactories, type LogicFactory, type LogicName, type LogicOf } from './logics';
+import type { LogicSource } from './screens/registry';
 import type { AppServices } from './services';
 
 /** Builds a screen's logic, wrapped so the layout sees what later replies change, and runs its creation. */
-export function buildLogic<K extends LogicName>(
-  name: K,
-  services: AppServices,
-  route: RouteLocationNormalizedLoaded,
-): LogicOf<K> {
-  // Each factory builds the logic its name says; TypeScript cannot follow that through the union.
-  return buildFrom(logicFactories[name] as unknown as LogicFactory<LogicOf<K>>, services, route);
-}
-
-/** `buildLogic` for a factory of its own. */
-export function buildFrom<T extends ScreenLogic>(
-  factory: LogicFactory<T>,
+export function buildLogic<T extends ScreenLogic>(
+  source: LogicSource<T>,
   services: AppServices,
   route: RouteLocationNormalizedLoaded,
 ): T {
-  return buildScreen(factory(services, route), (raw) => reactive(raw) as T);
+  return buildScreen(source.build(services, route), (raw) => reactive(raw) as T);
 }
 
-/** The logic of a route's screen, by the screen table; undefined for a route without one. */
+/** The logic of a route's screen when its code is in the first load; undefined otherwise. */
 export function buildRouteLogic(
   services: AppServices,
   route: RouteLocationNormalizedLoaded,
 ): ScreenLogic | undefined {
-  const state = route.meta.state;
-  const name = typeof state === 'string' ? screenByState(state)?.logic : undefined;
-  if (name === undefined || !(name in logicFactories)) return undefined;
-  return buildLogic(name as LogicName, services, route);
+  const source = route.meta.logic;
+  return source?.eager ? buildLogic(source, services, route) : undefined;
 }
-
 /** The part of the screen host the start uses: navigations noted, not made, while the first screen is decided. */
 export interface StartHost {
   hold(): void;

@@ -1,10 +1,12 @@
 import { onIonViewWillEnter } from '@ionic/vue';
 import { inject, shallowRef, type InjectionKey, type ShallowRef } from 'vue';
 import { useRoute } from 'vue-router';
-import { ScreenSlot, type ScreenLogic } from '../core/screen';
-import { logicFactories, type LogicFactory, type LogicName, type LogicOf } from './logics';
+import { ScreenSlot } from '../core/screen';
+import type { ScreenName } from '../core/screens';
+import type { LogicOf } from './screens';
+import type { LogicSource } from './screens/registry';
 import { servicesKey, type AppServices } from './services';
-import { buildFrom, type FirstScreen } from './start';
+import { buildLogic, type FirstScreen } from './start';
 
 export const firstScreenKey: InjectionKey<FirstScreen> = Symbol('first screen');
 
@@ -14,22 +16,19 @@ export function useServices(): AppServices {
   return services;
 }
 
-/** The logic behind a layout, kept or rebuilt on each entry as the route's cache flag says. */
-export function useScreen<K extends LogicName>(name: K): ShallowRef<LogicOf<K>> {
-  // Each factory builds the logic its name says; TypeScript cannot follow that through the union.
-  return useLogic(logicFactories[name] as unknown as LogicFactory<LogicOf<K>>);
-}
-
 /**
- * `useScreen` for a logic whose factory the layout brings along, so that the logic loads with its
- * route instead of with the first screen.
+ * The logic behind a screen's layout, as its registration builds it, kept or rebuilt on each entry as
+ * the route's cache flag says.
  */
-export function useLogic<T extends ScreenLogic>(factory: LogicFactory<T>): ShallowRef<T> {
+export function useScreen<S extends ScreenName>(name: S): ShallowRef<LogicOf<S>> {
   const services = useServices();
   const route = useRoute();
-  const first = inject(firstScreenKey, undefined)?.take(route) as T | undefined;
-  const slot = new ScreenSlot(route.meta.cached === true, () => buildFrom(factory, services, route), first);
-  const logic = shallowRef(slot.current) as ShallowRef<T>;
+  const source = route.meta.logic as LogicSource<LogicOf<S>> | undefined;
+  if (route.meta.state !== name || !source)
+    throw new Error(`the layout of ${name} is shown on another route`);
+  const first = inject(firstScreenKey, undefined)?.take(route) as LogicOf<S> | undefined;
+  const slot = new ScreenSlot(route.meta.cached === true, () => buildLogic(source, services, route), first);
+  const logic = shallowRef(slot.current) as ShallowRef<LogicOf<S>>;
   // The enter hook, not setup alone: Ionic re-shows pages it still holds without a new setup.
   onIonViewWillEnter(() => {
     logic.value = slot.enter();

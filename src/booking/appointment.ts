@@ -1,8 +1,8 @@
+import type { AppHost } from '../core/screens';
 import { clientinfoFields } from '../core/fields';
 import { StoreKey, readJSON, type globaldataservice } from '../core/state';
 import { isRecord, listMember, type JsonRecord } from '../net/reply';
 import type { CameraService } from '../platform/camera';
-import type { ScreenHost } from '../platform/host';
 import type { KeyValueStore } from '../platform/keyvalue';
 import type { AppointmentRecord, appointmentservice } from './appointmentservice';
 import { bookingflow } from './bookingflow';
@@ -24,7 +24,7 @@ export class appointment extends bookingflow<AppointmentRecord> {
     service: appointmentservice,
     state: globaldataservice,
     private readonly store: KeyValueStore,
-    host: ScreenHost,
+    host: AppHost,
     camera: CameraService,
   ) {
     super(service, state, host, camera, {

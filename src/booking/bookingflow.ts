@@ -1,10 +1,10 @@
+import type { AppHost, ScreensOf } from '../core/screens';
 import { helplineNumbers } from '../core/deployment';
 import { FieldForm, validmobilenumber, validname, type FieldTable } from '../core/fields';
 import type { ScreenLogic } from '../core/screen';
 import type { globaldataservice } from '../core/state';
 import { isSuccess } from '../net/reply';
 import type { CameraService, PhotoOptions, PhotoOutcome } from '../platform/camera';
-import type { ScreenHost } from '../platform/host';
 import type { BookingRecord, bookingservice } from './bookingservice';
 
 export const requestedText =
@@ -25,10 +25,10 @@ const photoOptions = (source: PhotoOptions['source']): PhotoOptions => ({
 
 /** The screens of one flow, by the operation that opens each. */
 export interface FlowScreens {
-  selectdatetime: string;
-  clientinfo: string;
-  prescriptionupload: string;
-  summary: string;
+  selectdatetime: ScreensOf<'booking'>;
+  clientinfo: ScreensOf<'booking'>;
+  prescriptionupload: ScreensOf<'booking'>;
+  summary: ScreensOf<'booking'>;
 }
 
 /** A screen of a flow, named by the operation that opens it. */
@@ -39,7 +39,7 @@ export interface FlowSetup {
   title: string;
   /** The flow's screens in order. */
   steps: readonly Step[];
-  screens: FlowScreens & { selectservice?: string };
+  screens: FlowScreens & { selectservice?: ScreensOf<'booking'> };
   contactFields: FieldTable<'Name' | 'Mobile'>;
   cancelText: string;
 }
@@ -62,7 +62,7 @@ export abstract class bookingflow<R extends BookingRecord> implements ScreenLogi
   constructor(
     protected readonly service: bookingservice<R>,
     protected readonly state: globaldataservice,
-    protected readonly host: ScreenHost,
+    protected readonly host: AppHost,
     private readonly camera: CameraService,
     private readonly setup: FlowSetup,
   ) {}

@@ -1,7 +1,7 @@
+import type { AppHost } from '../core/screens';
 import { homeclientinfoFields } from '../core/fields';
 import type { globaldataservice } from '../core/state';
 import type { CameraService } from '../platform/camera';
-import type { ScreenHost } from '../platform/host';
 import type { BookingRecord } from './bookingservice';
 import { bookingflow } from './bookingflow';
 import type { homevisitservice } from './homevisitservice';
@@ -10,7 +10,7 @@ export const homeVisitComments = 'Request for Home Visit';
 
 /** The four home visit screens: the appointment flow without services, on a record of its own. */
 export class homevisit extends bookingflow<BookingRecord> {
-  constructor(service: homevisitservice, state: globaldataservice, host: ScreenHost, camera: CameraService) {
+  constructor(service: homevisitservice, state: globaldataservice, host: AppHost, camera: CameraService) {
     super(service, state, host, camera, {
       title: 'Home Visit',
       steps: ['selectdatetime', 'clientinfo', 'prescriptionupload', 'summary'],

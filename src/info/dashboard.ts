@@ -1,8 +1,8 @@
+import type { AppHost, ScreenTarget } from '../core/screens';
 import type { ScreenLogic } from '../core/screen';
 import { StoreKey, writeJSON, type globaldataservice } from '../core/state';
 import { isRecord } from '../net/reply';
 import type { KeyValueStore } from '../platform/keyvalue';
-import type { ScreenHost } from '../platform/host';
 import type { facilitiesservice } from './facilitiesservice';
 
 /** The health tip is kept as text: a text reply as itself, any other reply as its JSON text. */
@@ -10,16 +10,35 @@ export function healthTipText(reply: unknown): string {
   return typeof reply === 'string' ? reply : JSON.stringify(reply ?? null);
 }
 
+/** A tile of the home screen: what it says and where it leads; the Services tile opens `facilities()`. */
+export interface Tile {
+  label: string;
+  to?: ScreenTarget;
+  wide?: boolean;
+}
+
+export const dashboardTiles = [
+  { label: 'Pathology Home Visit', to: '/homeselectdatetime', wide: true },
+  { label: 'Appointment', to: '/selectservice' },
+  { label: 'Reports', to: '/reportHeader' },
+  { label: 'Locations', to: '/location' },
+  { label: 'Services' },
+  { label: 'Call Us', to: '/call', wide: true },
+] as const satisfies readonly Tile[];
+
+export type TileLabel = (typeof dashboardTiles)[number]['label'];
+
 /** The home screen. Every entry gates the unregistered user and refreshes the tip and the catalogue. */
 export class dashboard implements ScreenLogic {
   healthTip = '';
   Facilities: unknown = undefined;
+  readonly tiles: readonly (Tile & { label: TileLabel })[] = dashboardTiles;
 
   constructor(
     private readonly state: globaldataservice,
     private readonly facilitiesservice: facilitiesservice,
     private readonly store: KeyValueStore,
-    private readonly host: ScreenHost,
+    private readonly host: AppHost,
   ) {}
 
   created(): void {
@@ -46,7 +65,12 @@ export class dashboard implements ScreenLogic {
   }
 
   /** A tile or corner link: one of the screens the dashboard leads to. */
-  open(target: string): void {
+  open(target: ScreenTarget): void {
     this.host.go(target);
+  }
+
+  choose(tile: Tile): void {
+    if (tile.to) this.open(tile.to);
+    else this.facilities();
   }
 }

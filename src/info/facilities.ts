@@ -1,13 +1,13 @@
+import type { AppHost } from '../core/screens';
 import type { ScreenLogic } from '../core/screen';
 import { readJSON, StoreKey } from '../core/state';
-import type { ScreenHost } from '../platform/host';
 import type { KeyValueStore } from '../platform/keyvalue';
 import { isRecord, listMember, type JsonRecord } from '../net/reply';
 
 /** A catalogue item as the catalogue server gave it; any member may be missing. */
 export type CatalogueItem = JsonRecord;
 
-export const guidelinesSheet = 'facilities/info';
+export const guidelinesSheet = 'guidelines';
 
 /** The catalogue item's text member, or '' when it has none to show. */
 export function itemText(item: CatalogueItem, name: string): string {
@@ -46,7 +46,7 @@ export class facilities implements ScreenLogic {
 
   constructor(
     private readonly store: KeyValueStore,
-    private readonly host: ScreenHost,
+    private readonly host: AppHost,
   ) {}
 
   created(): void {

@@ -25,18 +25,21 @@ export interface PopupOptions<V extends string = string> {
 }
 
 /** What a modal sheet shows: one of the app's sheet layouts, by name, with its input. */
-export interface SheetRequest {
-  layout: string;
+export interface SheetRequest<Sheet extends string = string> {
+  layout: Sheet;
   props?: Record<string, unknown>;
 }
 
 /**
  * Everything screen logics ask of the screen host. The Ionic implementation lives beside this file;
- * tests use `RecordingHost`.
+ * tests use `RecordingHost`. The app narrows the targets and sheets to the names of its screen table.
  */
-export interface ScreenHost extends LoadingOverlay {
+export interface ScreenHost<
+  Target extends string = string,
+  Sheet extends string = string,
+> extends LoadingOverlay {
   /** Enters a screen by its state name or its URL path; adds an entry to the route history. */
-  go(target: string, options?: GoOptions): void;
+  go(target: Target, options?: GoOptions): void;
   /** One step back in the route history. */
   back(): void;
   /** The state name of the screen shown now. */
@@ -47,7 +50,7 @@ export interface ScreenHost extends LoadingOverlay {
   confirm(text: string): Promise<boolean>;
   /** A popup with the caller's buttons; resolves with the chosen button's value, or undefined. */
   popup<V extends string>(options: PopupOptions<V>): Promise<V | undefined>;
-  openSheet(request: SheetRequest): Promise<void>;
+  openSheet(request: SheetRequest<Sheet>): Promise<void>;
   scrollToTop(): void;
   /** Registers the hardware back-button action; the highest priority wins. */
   onBackButton(priority: number, action: () => void): void;

@@ -1,8 +1,8 @@
+import type { AppHost } from '../core/screens';
 import { barChartOutline } from 'ionicons/icons';
 import type { ScreenLogic } from '../core/screen';
 import { isRecord, isSuccess, member, type JsonRecord } from '../net/reply';
 import type { ChartData, ChartSettings } from '../platform/charts';
-import type { ScreenHost } from '../platform/host';
 import type { reportcache } from './reportcache';
 import type { reportservice } from './reportservice';
 import {
@@ -49,7 +49,7 @@ export class reportDetail implements ScreenLogic {
   constructor(
     private readonly reportservice: reportservice,
     private readonly reportcache: reportcache,
-    private readonly host: ScreenHost,
+    private readonly host: AppHost,
     private readonly route: ReportRoute,
     private readonly screenWidth: () => number,
   ) {}

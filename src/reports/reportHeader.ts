@@ -1,8 +1,7 @@
 import type { ScreenLogic } from '../core/screen';
-import { reportDetailURL } from '../core/screens';
+import { reportDetailURL, type AppHost } from '../core/screens';
 import type { ReportHeader } from '../core/state';
 import { isRecord, isSuccess, listMember, member } from '../net/reply';
-import type { ScreenHost } from '../platform/host';
 import { reportDateLabel } from './reportdate';
 import type { reportcache } from './reportcache';
 import type { reportservice } from './reportservice';
@@ -19,7 +18,7 @@ export class reportHeader implements ScreenLogic {
   constructor(
     private readonly reportservice: reportservice,
     private readonly reportcache: reportcache,
-    private readonly host: ScreenHost,
+    private readonly host: AppHost,
   ) {}
 
   created(): void {

@@ -1,0 +1,23 @@
+import { main } from '../../account/main';
+import { registration } from '../../account/registration';
+import RegistrationLayout from '../../partials/registration/registration.vue';
+import { eager, lazy, type AreaScreens } from './registry';
+
+export const accountScreens = {
+  main: {
+    layout: () => import('../../partials/main/main.vue'),
+    logic: eager((s) => new main(s.globaldataservice, s.host)),
+  },
+  // A run may start on it: a second round trip would cost more than its code.
+  registration: {
+    layout: RegistrationLayout,
+    logic: eager((s) => new registration(s.globaldataservice, s.registerservice, s.host)),
+  },
+  profile: {
+    layout: () => import('../../partials/profile/profile.vue'),
+    logic: lazy(
+      () => import('../../account/profile'),
+      (m, s) => new m.profile(s.globaldataservice, s.host, s.settings),
+    ),
+  },
+} satisfies AreaScreens<'account'>;

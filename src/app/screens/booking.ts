@@ -1,0 +1,29 @@
+import { lazy, type AreaScreens } from './registry';
+
+// The layouts and logics of both booking flows come in one chunk, loaded with the first booking route:
+// the later screens of a flow then open at once, and the first load carries one entry for them all.
+const chunk = () => import('./bookingchunk');
+
+const layout = (name: keyof Awaited<ReturnType<typeof chunk>>['bookingLayouts']) => async () =>
+  (await chunk()).bookingLayouts[name];
+
+const appointment = lazy(
+  chunk,
+  (m, s) => new m.appointment(s.appointmentservice, s.globaldataservice, s.store, s.host, m.deviceCamera),
+);
+const homevisit = lazy(
+  chunk,
+  (m, s) => new m.homevisit(s.homevisitservice, s.globaldataservice, s.host, m.deviceCamera),
+);
+
+export const bookingScreens = {
+  selectservice: { layout: layout('selectservice'), logic: appointment },
+  selectdatetime: { layout: layout('selectdatetime'), logic: appointment },
+  clientinfo: { layout: layout('clientinfo'), logic: appointment },
+  prescriptionupload: { layout: layout('prescriptionupload'), logic: appointment },
+  summary: { layout: layout('summary'), logic: appointment },
+  homeselectdatetime: { layout: layout('homeselectdatetime'), logic: homevisit },
+  homeclientinfo: { layout: layout('homeclientinfo'), logic: homevisit },
+  homeprescriptionupload: { layout: layout('homeprescriptionupload'), logic: homevisit },
+  homesummary: { layout: layout('homesummary'), logic: homevisit },
+} satisfies AreaScreens<'booking'>;

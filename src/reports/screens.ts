@@ -1,0 +1,5 @@
+// What the report screens' logics are built from, loaded with the first report route.
+export { reportcache } from './reportcache';
+export { reportDetail } from './reportDetail';
+export { reportHeader } from './reportHeader';
+export { screenWidth } from '../platform/screen';
