@@ -97,7 +97,7 @@ describe('registration', () => {
     fillIn(screen);
     await screen.Save();
     expect(host.log).toEqual([]);
-    expect(world.overlay.log).toEqual(['show:Loading', 'hide']);
+    expect(world.host.log).toEqual(['loading:Loading', 'loading:hide']);
     expect(screen.canSave).toBe(true);
     await screen.Save();
     expect(world.http.sent).toHaveLength(2);

@@ -1,20 +1,11 @@
-/** The composition root's twin for tests: every service wired to in-memory fakes. */
 import { BookingCalendar, type Clock } from '../core/calendar';
 import { settings } from '../core/settings';
-import { cityservice, globaldataservice } from '../core/state';
 import { MemoryCredentialBackend, openCredentialStore } from '../platform/credentials';
 import { FakeHttpClient, jsonResponse, type HttpOutcome, type HttpRequest } from '../platform/http';
 import { hydrateKeyValueStore, MemoryKeyValueBackend } from '../platform/keyvalue';
-import { FakeLoadingOverlay } from '../platform/overlay';
-import { ServerApi } from '../net/messages';
-import { apiCall } from '../net/request';
-import { registerservice } from '../account/registerservice';
+import { RecordingHost } from '../platform/host';
 import { reportcache } from '../reports/reportcache';
-import { reportservice } from '../reports/reportservice';
-import { appointmentservice } from '../booking/appointmentservice';
-import { homevisitservice } from '../booking/homevisitservice';
-import { facilitiesservice } from '../info/facilitiesservice';
-import { callservice, locationservice } from '../info/directories';
+import { createServices } from './services';
 
 export interface FakeWorldOptions {
   store?: Record<string, string>;
@@ -32,6 +23,7 @@ export function sentJSON(request: HttpRequest | undefined): unknown {
   return JSON.parse(new URLSearchParams(body).get('') ?? 'null');
 }
 
+/** The app's own wiring (`createServices`) on in-memory fakes of the platform pieces. */
 export async function fakeWorld(options: FakeWorldOptions = {}) {
   const kvBackend = new MemoryKeyValueBackend(options.store);
   const credentialBackend = new MemoryCredentialBackend(options.credential);
@@ -40,31 +32,22 @@ export async function fakeWorld(options: FakeWorldOptions = {}) {
   const credentials = openCredentialStore(credentialBackend);
   if (!options.keyRead) await credentials.loaded;
   const http = new FakeHttpClient(options.respond ?? (() => jsonResponse({ success: true })));
-  const overlay = new FakeLoadingOverlay();
-  const api = new apiCall(http, overlay);
-  const server = new ServerApi(api, settings);
-  const state = new globaldataservice(store, credentials, new cityservice(), server);
-  await state.loaded;
-  const calendar = new BookingCalendar(options.clock);
-  if (options.clock) calendar.generate();
+  // The host the requests show their overlay on; logics under test get hosts of their own.
+  const host = new RecordingHost();
+  const services = createServices(
+    { store, credentials, http, host },
+    settings,
+    new BookingCalendar(options.clock),
+  );
+  await services.globaldataservice.loaded;
+  if (options.clock) services.calendar.generate();
   return {
+    ...services,
+    http,
+    host,
     kvBackend,
     credentialBackend,
-    store,
-    credentials,
-    http,
-    overlay,
-    api,
-    server,
-    state,
-    registerservice: new registerservice(state, store, server),
-    reportservice: new reportservice(state, server),
-    reportcache: new reportcache(state, store),
-    calendar,
-    appointmentservice: new appointmentservice(server, calendar),
-    homevisitservice: new homevisitservice(server, calendar),
-    facilitiesservice: new facilitiesservice(server),
-    callservice: new callservice(),
-    locationservice: new locationservice(),
+    state: services.globaldataservice,
+    reportcache: new reportcache(services.globaldataservice, store),
   };
 }

@@ -23,11 +23,14 @@ export interface Platform {
 }
 
 /** The single instance of every service for the whole run; logics are handed what they need. */
-export function createServices(platform: Platform, config: Settings = settings) {
+export function createServices(
+  platform: Platform,
+  config: Settings = settings,
+  calendar = new BookingCalendar(),
+) {
   const api = new apiCall(platform.http, platform.host);
   const server = new ServerApi(api, config);
   const state = new globaldataservice(platform.store, platform.credentials, new cityservice(), server);
-  const calendar = new BookingCalendar();
   return {
     ...platform,
     settings: config,

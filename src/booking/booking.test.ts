@@ -294,7 +294,7 @@ describe.each(flows)('%s: outcome of Done', (_flow, enter) => {
       'Appointment has been requested. You will receive the confirmation call soon. In case of Emergency call our helpline : +1-2125550142, +1-2125550143',
     );
     expect(setup.host.log).toEqual([`alert:${requestedText}`, 'go:dashboard']);
-    expect(setup.world.overlay.log).toEqual(['show:Loading', 'hide']);
+    expect(setup.world.host.log).toEqual(['loading:Loading', 'loading:hide']);
     expect(service.appointmentData).not.toBe(before);
     expect(service.appointmentData.Prescription).toEqual([]);
     expect(enter(setup).Appointment.Time).toBe('11:30 AM');
@@ -319,7 +319,7 @@ describe.each(flows)('%s: outcome of Done', (_flow, enter) => {
     const kept = JSON.stringify(record);
     await screen.Save();
     expect(setup.host.log).toEqual(popups);
-    expect(setup.world.overlay.shown).toBe(false);
+    expect(setup.world.host.overlayShown).toBe(false);
     expect(screen.Appointment).toBe(record);
     expect(JSON.stringify(record)).toBe(kept);
     await screen.Save();

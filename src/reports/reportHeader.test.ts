@@ -103,7 +103,7 @@ describe('reportHeader', () => {
     expect(world.state.GlobalData.Report).toEqual([first]);
     expect(world.kvBackend.data.userReportHeader).toBe(stored);
     expect(host.log).toEqual([]);
-    expect(world.overlay.log).toEqual(['show:Loading', 'hide']);
+    expect(world.host.log).toEqual(['loading:Loading', 'loading:hide']);
   });
 
   it('sends one request for taps while one runs, and another once it has ended', async () => {
