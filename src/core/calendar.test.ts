@@ -7,7 +7,6 @@ import {
   generateTimeSlots,
   ordinalSuffix,
   requestDate,
-  timeLabel,
 } from './calendar';
 
 /** A clock the test can move. */
@@ -57,16 +56,14 @@ describe('labels', () => {
   });
 
   it.each([
-    [0, 0, '12:00 AM'],
-    [7, 30, '07:30 AM'],
-    [11, 59, '11:59 AM'],
-    [12, 0, '12:00 PM'],
-    [12, 30, '12:30 PM'],
-    [13, 5, '01:05 PM'],
-    [19, 30, '07:30 PM'],
-    [23, 59, '11:59 PM'],
-  ])('%i:%i is %s', (h, m, label) => {
-    expect(timeLabel(new Date(2016, 0, 5, h, m))).toBe(label);
+    [0, '07:30 AM'],
+    [8, '11:30 AM'],
+    [9, '12:00 PM'],
+    [10, '12:30 PM'],
+    [11, '01:00 PM'],
+    [24, '07:30 PM'],
+  ])('slot %i is labelled %s', (index, label) => {
+    expect(generateTimeSlots()[index]).toBe(label);
   });
 });
 
@@ -126,7 +123,7 @@ describe('generating the date list', () => {
     expect(labels).toContain('Thu,31st Dec');
     expect(calendar.requestDateOf('Thu,31st Dec')).toBe('2015-12-31');
     expect(calendar.requestDateOf('Fri,1st Jan')).toBe('2016-01-01');
-    expect(calendar.dateOf('Sat,2nd Jan')?.getFullYear()).toBe(2016);
+    expect(calendar.requestDateOf('Sat,2nd Jan')).toBe('2016-01-02');
     expect(calendar.timeSlot('Fri,1st Jan')).toEqual(generateTimeSlots());
   });
 });
@@ -154,13 +151,12 @@ describe('BookingCalendar', () => {
     expect(calendar.timeSlot('Mon,4th Jan')).toEqual([]);
     expect(calendar.timeSlot('')).toEqual([]);
     expect(calendar.requestDateOf('Mon,4th Jan')).toBeUndefined();
-    expect(calendar.dateOf('nonsense')).toBeUndefined();
+    expect(calendar.requestDateOf('nonsense')).toBeUndefined();
   });
 
   it('hands out copies that cannot change its lists', () => {
     const { calendar } = calendarAt(new Date(2016, 0, 5, 10));
     calendar.timeSlot('Wed,6th Jan').pop();
-    calendar.dateOf('Wed,6th Jan')?.setFullYear(2000);
     expect(calendar.TimeSlot).toHaveLength(25);
     expect(calendar.requestDateOf('Wed,6th Jan')).toBe('2016-01-06');
   });
@@ -202,8 +198,8 @@ describe('BookingCalendar', () => {
         clock.set(now);
         const [first] = calendar.timeSlot('Tue,5th Jan');
         const ahead = slotMinutes(first) - minutes;
-        expect(ahead, timeLabel(now)).toBeGreaterThan(30);
-        expect(ahead, timeLabel(now)).toBeLessThanOrEqual(90);
+        expect(ahead, `${minutes} minutes into the day`).toBeGreaterThan(30);
+        expect(ahead, `${minutes} minutes into the day`).toBeLessThanOrEqual(90);
       }
     });
   });

@@ -15,8 +15,21 @@ export interface DateEntry {
   date: Date;
 }
 
-const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'] as const;
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'] as const;
+export const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'] as const;
+export const MONTHS = [
+  'Jan',
+  'Feb',
+  'Mar',
+  'Apr',
+  'May',
+  'Jun',
+  'Jul',
+  'Aug',
+  'Sep',
+  'Oct',
+  'Nov',
+  'Dec',
+] as const;
 
 /** Number of days listed, and the half-hour slots of a day: 07:30 .. 19:30. */
 export const DATE_COUNT = 20;
@@ -55,11 +68,6 @@ function clockLabel(minutesOfDay: number): string {
   const minutes = minutesOfDay % 60;
   const hour12 = hours % 12 === 0 ? 12 : hours % 12;
   return `${pad2(hour12)}:${pad2(minutes)} ${hours < 12 ? 'AM' : 'PM'}`;
-}
-
-/** "07:30 AM", "12:00 PM" */
-export function timeLabel(d: Date): string {
-  return clockLabel(d.getHours() * 60 + d.getMinutes());
 }
 
 /** "2016-01-05" */
@@ -123,11 +131,6 @@ export class BookingCalendar {
   requestDateOf(label: string): string | undefined {
     const entry = this.entryOf(label);
     return entry && requestDate(entry.date);
-  }
-
-  dateOf(label: string): Date | undefined {
-    const entry = this.entryOf(label);
-    return entry && new Date(entry.date.getTime());
   }
 
   private entryOf(label: string): DateEntry | undefined {

@@ -1,6 +1,7 @@
 import type { CredentialStore } from '../platform/credentials';
 import type { KeyValueStore } from '../platform/keyvalue';
 import type { RequestResult } from '../net/request';
+import { isRecord } from '../net/reply';
 import { cityListJSON, type CityRecord } from './deployment';
 
 /** The patient using the app. Every field but `IsRegistered` may be absent. */
@@ -144,8 +145,6 @@ export class globaldataservice {
   }
 
   private loadReports(): void {
-    const isRecord = (item: unknown): item is Record<string, unknown> =>
-      typeof item === 'object' && item !== null && !Array.isArray(item);
     this.GlobalData.Report = readList(this.store, StoreKey.userReportHeader).filter(isRecord);
     // A record without a report of its own is as good as none: the report is asked for again.
     this.GlobalData.ReportDetail = readList(this.store, StoreKey.userReportDetail).filter(

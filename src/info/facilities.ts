@@ -2,7 +2,7 @@ import type { AppHost } from '../core/screens';
 import type { ScreenLogic } from '../core/screen';
 import { readJSON, StoreKey } from '../core/state';
 import type { KeyValueStore } from '../platform/keyvalue';
-import { isRecord, listMember, type JsonRecord } from '../net/reply';
+import { isRecord, listMember, textOrNumber, type JsonRecord } from '../net/reply';
 
 /** A catalogue item as the catalogue server gave it; any member may be missing. */
 export type CatalogueItem = JsonRecord;
@@ -11,8 +11,7 @@ export const guidelinesSheet = 'guidelines';
 
 /** The catalogue item's text member, or '' when it has none to show. */
 export function itemText(item: CatalogueItem, name: string): string {
-  const value = item[name];
-  return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
+  return textOrNumber(item[name]);
 }
 
 /** A price has a value unless it is absent, the empty text or the number 0. */

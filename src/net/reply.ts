@@ -27,7 +27,7 @@ export function listMember(reply: unknown, name: string): unknown[] | undefined 
   return Array.isArray(value) ? value : undefined;
 }
 
-export function recordMember(reply: unknown, name: string): JsonRecord | undefined {
-  const value = member(reply, name);
-  return isRecord(value) ? value : undefined;
+/** A text as itself and a number as its text; anything else shows as nothing. */
+export function textOrNumber(value: unknown): string {
+  return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
 }

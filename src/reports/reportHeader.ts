@@ -1,11 +1,10 @@
 import type { ScreenLogic } from '../core/screen';
 import { reportDetailURL, type AppHost } from '../core/screens';
 import type { ReportHeader } from '../core/state';
-import { isRecord, isSuccess, listMember, member } from '../net/reply';
+import { isRecord, isSuccess, listMember, member, textOrNumber } from '../net/reply';
 import { reportDateLabel } from './reportdate';
 import type { reportcache } from './reportcache';
 import type { reportservice } from './reportservice';
-import { text } from './reportview';
 
 /** The patient's report list, shown from the cache; only an empty cache or refresh asks the server. */
 export class reportHeader implements ScreenLogic {
@@ -58,8 +57,8 @@ export class reportHeader implements ScreenLogic {
   Detail(header: ReportHeader): void {
     this.host.go(
       reportDetailURL(
-        text(member(header, 'HeaderID')),
-        text(member(header, 'UniqueID')),
+        textOrNumber(member(header, 'HeaderID')),
+        textOrNumber(member(header, 'UniqueID')),
         this.getDateFormat(header),
       ),
     );

@@ -1,5 +1,5 @@
-const weekdays = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
-const months = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+import { MONTHS, ordinalSuffix, WEEKDAYS } from '../core/calendar';
+import { textOrNumber } from '../net/reply';
 
 // A date-time without a zone is local time, the date alone included (Date would read that as UTC).
 const isoLocal = /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.\d+)?)?)?$/;
@@ -20,20 +20,15 @@ export function readReportDate(text: string): Date | undefined {
   return Number.isNaN(date.getTime()) ? undefined : date;
 }
 
-function ordinal(day: number): string {
-  if (day >= 11 && day <= 13) return 'th';
-  return { 1: 'st', 2: 'nd', 3: 'rd' }[day % 10] ?? 'th';
-}
-
 /**
  * The report date label "ddd,Do MMM YY" (Wed,1st Jul 15) in local time. A date that cannot be read is
  * labelled with the text as received, so the patient still sees what the laboratory sent.
  */
 export function reportDateLabel(value: unknown): string {
-  const text = typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
+  const text = textOrNumber(value);
   const date = typeof value === 'string' ? readReportDate(value) : undefined;
   if (!date) return text;
   const day = date.getDate();
   const year = String(date.getFullYear() % 100).padStart(2, '0');
-  return `${weekdays[date.getDay()]},${day}${ordinal(day)} ${months[date.getMonth()]} ${year}`;
+  return `${WEEKDAYS[date.getDay()]},${day}${ordinalSuffix(day)} ${MONTHS[date.getMonth()]} ${year}`;
 }

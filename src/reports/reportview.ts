@@ -1,4 +1,4 @@
-import { isRecord, listMember, member, type JsonRecord } from '../net/reply';
+import { isRecord, listMember, member, textOrNumber, type JsonRecord } from '../net/reply';
 import type { ChartData, ChartKind, ChartSettings } from '../platform/charts';
 
 /** One result line as a row shows it; `line` is the line as received, for the graph. */
@@ -28,10 +28,6 @@ export interface RadiologyDocument {
   Comment: string;
 }
 
-/** A text or number member as shown; anything else shows as nothing. */
-export const text = (value: unknown): string =>
-  typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
-
 /** Results show unless the section says false, 0 or the empty text; absent means shown. */
 function showsResults(value: unknown): boolean {
   return value !== false && value !== 0 && value !== '';
@@ -50,8 +46,8 @@ export function resultRow(line: JsonRecord): ResultRow {
   const abnormal = member(line, 'Abnormal') === true;
   return {
     line,
-    Parameter: text(member(line, 'Parameter')),
-    Value: text(member(line, 'Value')),
+    Parameter: textOrNumber(member(line, 'Parameter')),
+    Value: textOrNumber(member(line, 'Value')),
     range: typeof range === 'string' && range !== '-' && range !== '' ? range : undefined,
     machine: typeof machine === 'string' && machine !== '' ? machine : undefined,
     abnormal,
@@ -72,7 +68,7 @@ export function pathologyCards(detail: unknown): readonly PathologyCard[] {
   return Object.freeze(
     records(listMember(detail, 'PathalogyReports')).map((section) =>
       Object.freeze({
-        HeaderText: text(section.HeaderText),
+        HeaderText: textOrNumber(section.HeaderText),
         rows: Object.freeze(
           showsResults(section.ShowResultDiv)
             ? records(listMember(section, 'ReportParameters')).map((line) => Object.freeze(resultRow(line)))
@@ -87,8 +83,8 @@ export function pathologyCards(detail: unknown): readonly PathologyCard[] {
 export function radiologyDocuments(detail: unknown): RadiologyDocument[] {
   return records(listMember(detail, 'TextReports')).flatMap((group) =>
     records(listMember(group, 'ReportParameters')).map((doc) => ({
-      Title: text(doc.Title),
-      Comment: text(doc.Comment),
+      Title: textOrNumber(doc.Title),
+      Comment: textOrNumber(doc.Comment),
     })),
   );
 }
@@ -117,7 +113,7 @@ export function graphPoints(graph: unknown): { labels: string[]; data: number[] 
   const points = { labels: [] as string[], data: [] as number[] };
   data.forEach((value, i) => {
     if (typeof value !== 'number' || !Number.isFinite(value)) return;
-    points.labels.push(text(labels[i]));
+    points.labels.push(textOrNumber(labels[i]));
     points.data.push(value);
   });
   return points;
