@@ -76,6 +76,10 @@ export class appointment extends bookingflow<AppointmentRecord> {
     return this.Appointment.Comments.join(',') || 'No Services Selected';
   }
 
+  override get summaryServices(): string {
+    return this.servicesLine;
+  }
+
   selectservice(): void {
     this.open('selectservice');
   }

@@ -183,6 +183,9 @@ describe('services', () => {
     expect(screen.listed.map((item) => item.name)).toEqual(['Lipid Profile', 'Full Body Check']);
     expect(screen.Appointment.Comments).toEqual(['Complete Blood Count', 'Full Body Check']);
     expect(screen.servicesLine).toBe('Complete Blood Count,Full Body Check');
+    // The summary shows the line of an appointment; a home visit has no choice of services to show.
+    expect(screen.summaryServices).toBe(screen.servicesLine);
+    expect(setup.enterHomevisit().summaryServices).toBeUndefined();
     await screen.Save();
     expect(sentJSON(setup.world.http.sent[0])).toMatchObject({
       Comments: 'Complete Blood Count,Full Body Check',

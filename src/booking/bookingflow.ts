@@ -103,6 +103,11 @@ export abstract class bookingflow<R extends BookingRecord> implements ScreenLogi
     return this.setup.steps.indexOf(step) <= 0 ? 'home' : 'back';
   }
 
+  /** The summary's services line; only a flow with a choice of services has one. */
+  get summaryServices(): string | undefined {
+    return undefined;
+  }
+
   /** "Next" stands on every screen but the last. */
   hasNext(step: Step): boolean {
     const { steps } = this.setup;

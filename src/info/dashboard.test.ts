@@ -80,6 +80,27 @@ describe('dashboard', () => {
     expect(host.log).toEqual(['go:/facilities', 'go:/reportHeader']);
   });
 
+  it('leads each tile where it says, the Services tile through the catalogue', async () => {
+    const { host, screen } = await enter({ userData: registered }, () => jsonResponse({}));
+    for (const tile of screen.tiles) screen.choose(tile);
+    expect(screen.tiles.map((tile) => tile.label)).toEqual([
+      'Pathology Home Visit',
+      'Appointment',
+      'Reports',
+      'Locations',
+      'Services',
+      'Call Us',
+    ]);
+    expect(host.log).toEqual([
+      'go:/homeselectdatetime',
+      'go:/selectservice',
+      'go:/reportHeader',
+      'go:/location',
+      'go:/facilities',
+      'go:/call',
+    ]);
+  });
+
   it.each([
     ['a text as itself', 'Drink water', 'Drink water'],
     ['an object as JSON', { a: 1 }, '{"a":1}'],

@@ -131,6 +131,7 @@ describe('reportDetail creation', () => {
   ])('stays empty and caches nothing after a first request answered with %s', async (_name, outcome) => {
     const { world, host, screen } = await detailScreen({ respond: () => outcome });
     expect(screen.showPathalogy).toBeUndefined();
+    expect(screen.tabs.some((t) => screen.isSelected(t))).toBe(false);
     expect(screen.pathology).toBeUndefined();
     expect(screen.radiology).toBeUndefined();
     expect(host.log).toEqual([]);
@@ -237,6 +238,10 @@ describe('reportDetail refresh', () => {
     const { screen } = await detailScreen({ cache: [{ headerID: '15', reportDetails: radiologyOnly }] });
     screen.tabClick(tab);
     expect(screen.showPathalogy).toBe(pathology);
+    // The tab marked is the selected one, each tab's name selecting itself.
+    expect(screen.tabs.filter((t) => screen.isSelected(t)).map((t) => t.name)).toEqual([
+      pathology ? 'path' : 'radio',
+    ]);
   });
 
   it('goes back to the report list and is stale after a log out', async () => {

@@ -29,6 +29,14 @@ export interface ReportRoute {
 export const graphHintText = 'View your result in a Graph';
 export const graphHintMs = 2000;
 
+/** The two tabs of a report: each is marked while the selection is its own, neither while there is none. */
+export const reportTabs = [
+  { name: 'path', label: 'Pathology', pathology: true },
+  { name: 'radio', label: 'Radiology', pathology: false },
+] as const;
+
+export type ReportTab = (typeof reportTabs)[number];
+
 /** One report: pathology results with their graphs and radiology documents, cached per header id. */
 export class reportDetail implements ScreenLogic {
   /** The detail shown: the `Response` of a reply or of the cache; nothing until one arrives. */
@@ -83,6 +91,12 @@ export class reportDetail implements ScreenLogic {
 
   tabClick(tab: string): void {
     this.showPathalogy = tab === 'path';
+  }
+
+  readonly tabs = reportTabs;
+
+  isSelected(tab: ReportTab): boolean {
+    return this.showPathalogy === tab.pathology;
   }
 
   private async request(kind: 'first' | 'refresh'): Promise<void> {
