@@ -24,7 +24,7 @@ const photoOptions = (source: PhotoOptions['source']): PhotoOptions => ({
 });
 
 /** The screens of one flow, by the operation that opens each. */
-export interface FlowScreens {
+interface FlowScreens {
   selectdatetime: ScreensOf<'booking'>;
   clientinfo: ScreensOf<'booking'>;
   prescriptionupload: ScreensOf<'booking'>;

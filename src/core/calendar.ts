@@ -6,7 +6,7 @@ export interface Clock {
   now(): Date;
 }
 
-export const systemClock: Clock = { now: () => new Date() };
+const systemClock: Clock = { now: () => new Date() };
 
 /** One bookable day: what the screens show, and the calendar day it was made from. */
 export interface DateEntry {
@@ -32,7 +32,7 @@ export const MONTHS = [
 ] as const;
 
 /** Number of days listed, and the half-hour slots of a day: 07:30 .. 19:30. */
-export const DATE_COUNT = 20;
+const DATE_COUNT = 20;
 const FIRST_SLOT_MINUTES = 7 * 60 + 30;
 const SLOT_STEP_MINUTES = 30;
 const SLOT_COUNT = 25;

@@ -24,7 +24,7 @@ export const fieldMessages = {
   email: 'Enter valid E-Mail',
 } as const;
 
-export interface FieldRule {
+interface FieldRule {
   /** The field's pattern rule. */
   pattern?: (text: string) => boolean;
   /** Shown only while the pattern rule is broken. */
@@ -89,7 +89,7 @@ export const homeclientinfoFields: FieldTable<'Name' | 'Mobile'> = {
   Mobile: mobileField('Number', false),
 };
 
-export interface FieldVerdict {
+interface FieldVerdict {
   /** Every rule of the field passes. */
   ok: boolean;
   /** The pattern rule alone is broken by a non-empty text: the message shows. */
@@ -99,7 +99,7 @@ export interface FieldVerdict {
 }
 
 /** Judges one field's text against its rules. */
-export function checkField(rule: FieldRule, text: string): FieldVerdict {
+function checkField(rule: FieldRule, text: string): FieldVerdict {
   const value = text.trim();
   if (value === '') return { ok: !rule.required, patternBroken: false, value };
   const patternBroken = rule.pattern !== undefined && !rule.pattern(value);

@@ -11,7 +11,7 @@ export interface ReadyFacilities {
   generateCalendar(): void;
 }
 
-export const BACK_BUTTON_PRIORITY = 100;
+const BACK_BUTTON_PRIORITY = 100;
 
 /** The hardware back button: leaves the app on the dashboard, otherwise steps back one route. */
 export function backAction(host: ScreenHost): void {

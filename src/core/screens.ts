@@ -124,7 +124,7 @@ export function documentTitle(state: unknown): string {
   return entry && 'title' in entry ? `${entry.title} — ${laboratoryName}` : laboratoryName;
 }
 
-export function screenByState(state: string): Screen | undefined {
+function screenByState(state: string): Screen | undefined {
   return screenTable.find((entry) => entry.state === state);
 }
 

@@ -21,7 +21,7 @@ export interface User {
 export type ReportHeader = Record<string, unknown>;
 
 /** One cached report detail: the header identifier it was asked for and the reply's `Response`. */
-export interface ReportDetail {
+interface ReportDetail {
   headerID: string;
   reportDetails: unknown;
 }
@@ -60,7 +60,7 @@ export function readJSON(store: KeyValueStore, key: StoreKey): unknown {
   }
 }
 
-export function readList(store: KeyValueStore, key: StoreKey): unknown[] {
+function readList(store: KeyValueStore, key: StoreKey): unknown[] {
   const value = readJSON(store, key);
   return Array.isArray(value) ? value : [];
 }
@@ -70,7 +70,7 @@ export function writeJSON(store: KeyValueStore, key: StoreKey, value: unknown): 
 }
 
 /** Takes the user record's known fields from stored JSON; anything of the wrong type is absent. */
-export function userFromJSON(value: unknown): User {
+function userFromJSON(value: unknown): User {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return { IsRegistered: false };
   const record = value as Record<string, unknown>;
   const user: Partial<User> = {};

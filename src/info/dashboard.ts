@@ -17,7 +17,7 @@ export interface Tile {
   wide?: boolean;
 }
 
-export const dashboardTiles = [
+const dashboardTiles = [
   { label: 'Pathology Home Visit', to: '/homeselectdatetime', wide: true },
   { label: 'Appointment', to: '/selectservice' },
   { label: 'Reports', to: '/reportHeader' },

@@ -2,16 +2,16 @@ import type { HttpClient, HttpRequest } from '../platform/http';
 import type { LoadingOverlay } from '../platform/overlay';
 
 /** A JSON value as the app sends it. */
-export type JsonValue = string | number | boolean | null | JsonValue[] | { [name: string]: JsonValue };
+type JsonValue = string | number | boolean | null | JsonValue[] | { [name: string]: JsonValue };
 
 /** Members in the order they are added; a member whose value is undefined is left out of the text. */
 export type Payload = Record<string, JsonValue | undefined>;
 
 /** Completes once: with the server reply (the parsed body), or as failed with no value. */
-export type Outcome<T> = { ok: true; reply: T } | { ok: false };
+type Outcome<T> = { ok: true; reply: T } | { ok: false };
 export type RequestResult<T = unknown> = Promise<Outcome<T>>;
 
-export const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded';
+const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded';
 
 /**
  * The body of a POST: "=" and the compact JSON text percent-encoded as a URI component. encodeURIComponent
@@ -23,7 +23,7 @@ export function frameBody(payload: Payload): string {
 }
 
 /** The reply body as JSON; a body that is not JSON is handed on as its text, for readers to ignore. */
-export function parseReply(body: string): unknown {
+function parseReply(body: string): unknown {
   try {
     return JSON.parse(body) as unknown;
   } catch {

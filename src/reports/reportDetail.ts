@@ -27,10 +27,10 @@ export interface ReportRoute {
 }
 
 export const graphHintText = 'View your result in a Graph';
-export const graphHintMs = 2000;
+const graphHintMs = 2000;
 
 /** The two tabs of a report: each is marked while the selection is its own, neither while there is none. */
-export const reportTabs = [
+const reportTabs = [
   { name: 'path', label: 'Pathology', pathology: true },
   { name: 'radio', label: 'Radiology', pathology: false },
 ] as const;

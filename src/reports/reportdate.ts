@@ -5,7 +5,7 @@ import { textOrNumber } from '../net/reply';
 const isoLocal = /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.\d+)?)?)?$/;
 
 /** Reads the server's date-time text in local time; undefined when it names no real date. */
-export function readReportDate(text: string): Date | undefined {
+function readReportDate(text: string): Date | undefined {
   const local = isoLocal.exec(text.trim());
   if (local) {
     const [year, month, day, hour, minute, second] = local.slice(1).map((part) => Number(part ?? 0));
