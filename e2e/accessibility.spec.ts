@@ -2,33 +2,24 @@
 // 200 % every text grows with the root size, nothing is cut off, broken inside a word or written over,
 // every control can be scrolled to and tapped, and the audit still passes.
 // E2E_SHOTS names a folder for screenshots of each screen at both sizes, to look at.
-import AxeBuilder from '@axe-core/playwright';
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import {
+  appointmentSteps,
   audit,
   expect,
+  homeVisitSteps,
+  newPatient,
   openReports,
-  register,
   settled,
+  tapNextThrough,
   test,
   visibleScreen,
   type LabServer,
 } from './fixtures';
 
-let patients = 0;
-const newMobile = () =>
-  `95${String(process.pid % 1000).padStart(3, '0')}${String(Date.now() % 1000).padStart(3, '0')}${String(patients++ % 100).padStart(2, '0')}`;
-
-async function registered(page: Page, lab: LabServer): Promise<void> {
-  await page.goto(lab.appURL);
-  await register(page, 'Kiran Das', newMobile());
-  await expect(page.locator('ion-loading')).toHaveCount(0);
-}
-
-async function tapNext(page: Page, url: RegExp): Promise<void> {
-  await (await visibleScreen(page)).getByRole('button', { name: 'Next' }).click();
-  await expect(page).toHaveURL(url);
-}
+const registered = async (page: Page, lab: LabServer) => {
+  await newPatient(page, lab, 'Kiran Das', '95');
+};
 
 interface Screen {
   name: string;
@@ -41,18 +32,13 @@ interface Screen {
   reach(page: Page, lab: LabServer): Promise<void>;
 }
 
-const shownPage = 'ion-router-outlet > .ion-page:not(.ion-page-hidden)';
-
-const appointment = ['selectservice', 'selectdatetime', 'clientinfo', 'prescriptionupload', 'summary'];
-const homeVisit = ['homeselectdatetime', 'homeclientinfo', 'homeprescriptionupload', 'homesummary'];
-
 /** The screens of a booking flow up to `step`, from its dashboard tile. */
 const bookingStep = (tile: string, steps: string[], step: string): Screen['reach'] =>
   async function (page, lab) {
     await registered(page, lab);
     await page.getByRole('link', { name: tile }).click();
     await expect(page).toHaveURL(new RegExp(`/${steps[0]}$`));
-    for (const next of steps.slice(1, steps.indexOf(step) + 1)) await tapNext(page, new RegExp(`/${next}$`));
+    await tapNextThrough(page, ...steps.slice(1, steps.indexOf(step) + 1));
   };
 
 async function reportDetail(page: Page, lab: LabServer): Promise<void> {
@@ -151,7 +137,7 @@ const screens: Screen[] = [
       await expect(page.locator('ion-modal').getByText('Please read these guidelines')).toBeVisible();
     },
   },
-  ...appointment.map((step, i): Screen => ({
+  ...appointmentSteps.map((step, i): Screen => ({
     name: `appointment, ${step}`,
     title: [
       'Appointment: services',
@@ -160,19 +146,19 @@ const screens: Screen[] = [
       'Appointment: prescription',
       'Appointment: summary',
     ][i]!,
-    reach: bookingStep('Appointment', appointment, step),
+    reach: bookingStep('Appointment', appointmentSteps, step),
   })),
   {
     name: 'cancel question',
     title: 'Appointment: summary',
     overlay: 'ion-alert',
     async reach(page, lab) {
-      await bookingStep('Appointment', appointment, 'summary')(page, lab);
+      await bookingStep('Appointment', appointmentSteps, 'summary')(page, lab);
       await (await visibleScreen(page)).getByRole('button', { name: 'Cancel' }).click();
       await expect(page.locator('ion-alert')).toBeVisible();
     },
   },
-  ...homeVisit.map((step, i): Screen => ({
+  ...homeVisitSteps.map((step, i): Screen => ({
     name: `home visit, ${step}`,
     title: [
       'Home Visit: date and time',
@@ -180,18 +166,17 @@ const screens: Screen[] = [
       'Home Visit: prescription',
       'Home Visit: summary',
     ][i]!,
-    reach: bookingStep('Pathology Home Visit', homeVisit, step),
+    reach: bookingStep('Pathology Home Visit', homeVisitSteps, step),
   })),
 ];
 
 const largeText = 'html { font-size: 200% !important; }';
 
-/** Font sizes of the texts under `selector`, in document order. */
-const textSizes = (page: Page, selector: string) =>
-  page.evaluate((selector) => {
-    const root = document.querySelector(selector);
+/** Font sizes of the texts under `root`, in document order. */
+const textSizes = (root: Locator) =>
+  root.evaluate((root) => {
     const sizes: number[] = [];
-    const walker = document.createTreeWalker(root ?? document.body, NodeFilter.SHOW_TEXT);
+    const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
     for (let node = walker.nextNode(); node; node = walker.nextNode()) {
       const parent = node.parentElement;
       if (parent && node.textContent?.trim() && parent.checkVisibility()) {
@@ -199,18 +184,17 @@ const textSizes = (page: Page, selector: string) =>
       }
     }
     return sizes;
-  }, selector);
+  });
 
 /**
- * Texts under `selector` cut off by their box or by the screen's edge, words (a figure above all) broken
+ * Texts under `root` cut off by their box or by the screen's edge, words (a figure above all) broken
  * over two lines, choices whose shown value does not fit, and texts written over one another.
  */
-const layoutFaults = (page: Page, selector: string) =>
-  page.evaluate((selector) => {
-    const root = document.querySelector(selector);
+const layoutFaults = (root: Locator) =>
+  root.evaluate((root) => {
     const faults: string[] = [];
     const boxes: { text: string; rect: DOMRect; el: Element }[] = [];
-    const walker = document.createTreeWalker(root ?? document.body, NodeFilter.SHOW_TEXT);
+    const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
     for (let node = walker.nextNode(); node; node = walker.nextNode()) {
       const parent = node.parentElement;
       const text = node.textContent?.trim() ?? '';
@@ -258,13 +242,13 @@ const layoutFaults = (page: Page, selector: string) =>
       }
     }
     // A header title cuts its text off inside its own shadow root.
-    for (const title of Array.from(root?.querySelectorAll('ion-title') ?? [])) {
+    for (const title of Array.from(root.querySelectorAll('ion-title'))) {
       const inner = title.shadowRoot?.querySelector('.toolbar-title');
       if (inner && inner.scrollWidth > inner.clientWidth + 1)
         faults.push(`title cut off: "${title.textContent?.trim()}"`);
     }
     // A select draws its value inside its own box, which no text node shows.
-    for (const select of Array.from(root?.querySelectorAll('select') ?? [])) {
+    for (const select of Array.from(root.querySelectorAll('select'))) {
       if (!select.checkVisibility()) continue;
       const style = getComputedStyle(select);
       const probe = document.createElement('span');
@@ -287,17 +271,7 @@ const layoutFaults = (page: Page, selector: string) =>
       }
     }
     return [...new Set(faults)];
-  }, selector);
-
-/** The audit, leaving out a frame of the laboratory's markup (its element is still audited). */
-async function auditOf(page: Page, screen: Screen) {
-  if (!screen.frame) return audit(page);
-  await settled(page);
-  return new AxeBuilder({ page })
-    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
-    .exclude(screen.frame)
-    .analyze();
-}
+  });
 
 async function shot(page: Page, name: string): Promise<void> {
   const folder = process.env.E2E_SHOTS;
@@ -307,36 +281,34 @@ async function shot(page: Page, name: string): Promise<void> {
 test.describe('every screen', () => {
   for (const screen of screens) {
     test(`${screen.name}: audited, titled, and readable at 200 % text`, async ({ app, lab }) => {
-      const root = screen.overlay ?? shownPage;
       await screen.reach(app, lab);
       await expect(app).toHaveTitle(`${screen.title} — Lumo Diagnostics`);
-      expect((await auditOf(app, screen)).violations).toEqual([]);
+      expect((await audit(app, { exclude: screen.frame })).violations).toEqual([]);
+      const root = screen.overlay ? app.locator(screen.overlay) : await visibleScreen(app);
       // Ionic hides the screen from assistive technology while a popup or sheet is open.
       if (!screen.overlay) await expect(app.locator('ion-router-outlet')).not.toHaveAttribute('aria-hidden');
       await shot(app, `${screen.name}`);
-      expect(await layoutFaults(app, root), 'at normal text').toEqual([]);
-      const normal = await textSizes(app, root);
+      expect(await layoutFaults(root), 'at normal text').toEqual([]);
+      const normal = await textSizes(root);
 
       await app.addStyleTag({ content: largeText });
       await settled(app);
       await shot(app, `${screen.name} 200`);
-      const large = await textSizes(app, root);
+      const large = await textSizes(root);
       expect(large.length).toBe(normal.length);
       const grown = large.map((size, i) => size / normal[i]!);
       expect(Math.min(...grown), 'every text grows with the root size').toBeGreaterThanOrEqual(1.5);
-      expect(await layoutFaults(app, root), 'at 200 % text').toEqual([]);
+      expect(await layoutFaults(root), 'at 200 % text').toEqual([]);
 
-      const controls = app
-        .locator(root)
-        .locator(
-          ':is(button, a[href], ion-button, [role="button"]):visible:not([disabled], [aria-disabled="true"])',
-        );
+      const controls = root.locator(
+        ':is(button, a[href], ion-button, [role="button"]):visible:not([disabled], [aria-disabled="true"])',
+      );
       for (const control of await controls.all()) {
         // Scrolled into view and not covered by a bar or another element.
         await control.click({ trial: true, timeout: 2_000 });
       }
       // At 200 % a screen of text alone scrolls: its scroll region must then take keyboard focus.
-      expect((await auditOf(app, screen)).violations, 'audit at 200 % text').toEqual([]);
+      expect((await audit(app, { exclude: screen.frame })).violations, 'audit at 200 % text').toEqual([]);
     });
   }
 });
@@ -346,9 +318,7 @@ test('the loading overlay passes an audit', async ({ app, lab }) => {
   await app.route('**/Zelo/v1/api/User/GetHeaders', () => undefined);
   await openReports(app);
   await expect(app.locator('ion-loading')).toBeVisible();
-  await app.waitForTimeout(500);
-  const result = await new AxeBuilder({ page: app })
-    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
-    .analyze();
-  expect(result.violations).toEqual([]);
+  // Faded in all the way: half blended, its colours would not be its own.
+  await expect(app.locator('ion-loading .loading-wrapper')).toHaveCSS('opacity', '1');
+  expect((await audit(app, { loading: true })).violations).toEqual([]);
 });

@@ -1,8 +1,4 @@
-import { audit, expect, openProfile, openReports, register, test } from './fixtures';
-import type { Page } from '@playwright/test';
-
-/** The screen Ionic shows now; pages it keeps stay in the document, hidden. */
-const shown = (app: Page) => app.locator('.ion-page:not(.ion-page-hidden)').last();
+import { audit, expect, openProfile, openReports, register, stored, test, visibleScreen } from './fixtures';
 
 test.describe('profile', () => {
   test('edits, refuses a broken e-mail, saves, and keeps the saved values and the key over a reload', async ({
@@ -48,8 +44,7 @@ test.describe('profile', () => {
     await expect(app.getByPlaceholder('Enter your E-Mail')).toHaveValue('asha@example.org');
     await expect(app.getByPlaceholder('Enter your Age')).toHaveValue('34');
     await expect(app.getByRole('button', { name: 'Female' })).toHaveAttribute('aria-pressed', 'true');
-    const stored = await app.evaluate(() => localStorage.getItem('CapacitorStorage.userData'));
-    expect(JSON.parse(stored ?? '{}')).toEqual({
+    expect(JSON.parse((await stored(app)).userData ?? '{}')).toEqual({
       FullName: 'Asha Menon',
       Mobile: '9876500001',
       City: 'Northvale',
@@ -65,10 +60,10 @@ test.describe('profile', () => {
     await register(app, 'Asha Rao', '9876500002');
     await openProfile(app);
     await app.getByPlaceholder('Enter your name').fill('Someone Else');
-    await shown(app).getByRole('button', { name: 'Home' }).click();
+    await (await visibleScreen(app)).getByRole('button', { name: 'Home' }).click();
     await expect(app).toHaveURL(/\/dashboard$/);
     await openProfile(app);
-    await expect(shown(app).getByPlaceholder('Enter your name')).toHaveValue('Asha Rao');
+    await expect((await visibleScreen(app)).getByPlaceholder('Enter your name')).toHaveValue('Asha Rao');
   });
 
   test('log out asks first, then ends on registration with nothing kept, twice in one run', async ({
@@ -90,22 +85,19 @@ test.describe('profile', () => {
       ['Kiran Das', '9811100001'],
       ['Meera Iyer', '9811100002'],
     ] as const) {
-      await shown(app).getByRole('button', { name: 'Log out' }).click();
+      await (await visibleScreen(app)).getByRole('button', { name: 'Log out' }).click();
       await app.getByRole('button', { name: 'OK' }).click();
       await expect(app.locator('ion-alert')).toHaveCount(0);
       await expect(app).toHaveURL(/\/registration$/);
-      await expect(shown(app).getByPlaceholder('Name', { exact: true })).toHaveValue('');
-      const keys = await app.evaluate(() =>
-        Object.keys(localStorage).filter((k) => k.startsWith('CapacitorStorage.')),
-      );
-      expect(keys).toEqual([]);
+      await expect((await visibleScreen(app)).getByPlaceholder('Name', { exact: true })).toHaveValue('');
+      expect(await stored(app)).toEqual({});
 
       const created = app.waitForRequest('**/Zelo/v1/api/User/Create');
       await register(app, name, mobile);
       const body = JSON.parse(new URLSearchParams((await created).postData() ?? '').get('') ?? '{}');
       expect(Object.keys(body)).not.toContain('Password');
       await openProfile(app);
-      await expect(shown(app).getByPlaceholder('Enter your name')).toHaveValue(name);
+      await expect((await visibleScreen(app)).getByPlaceholder('Enter your name')).toHaveValue(name);
     }
   });
 });
@@ -123,10 +115,11 @@ test('a repeated registration keeps the account, its key and its reports', async
   await app.reload();
   await expect(app).toHaveURL(/\/dashboard$/);
   await app.goto(`${lab.appURL}/registration`);
-  await expect(shown(app).getByPlaceholder('Name', { exact: true })).toHaveValue('Asha Rao');
-  await shown(app).getByPlaceholder('Number', { exact: true }).fill('9876500005');
+  const registration = await visibleScreen(app);
+  await expect(registration.getByPlaceholder('Name', { exact: true })).toHaveValue('Asha Rao');
+  await registration.getByPlaceholder('Number', { exact: true }).fill('9876500005');
   const again = app.waitForResponse('**/Zelo/v1/api/User/Create');
-  await shown(app).getByRole('button', { name: 'Next' }).click();
+  await registration.getByRole('button', { name: 'Next' }).click();
   const reply = await again;
   expect(JSON.parse(new URLSearchParams(reply.request().postData() ?? '').get('') ?? '{}').Password).toBe(
     key,
@@ -159,6 +152,7 @@ test.describe('information screens', () => {
   test('services: packages only, a detail with the back arrow, and the guidelines sheet', async ({ app }) => {
     await app.getByRole('button', { name: 'Services' }).click();
     await expect(app).toHaveURL(/\/facilities$/);
+    const screen = await visibleScreen(app);
     const list = app.getByRole('list', { name: 'Health-check packages' });
     await expect(list.getByRole('listitem').first()).toBeVisible();
     const names = await list.locator('.name').allTextContents();
@@ -169,10 +163,10 @@ test.describe('information screens', () => {
 
     await list.getByRole('listitem').nth(1).click();
     await expect(app.getByRole('heading', { name: names[1] ?? '' })).toBeVisible();
-    await expect(shown(app).getByRole('button', { name: 'Home' })).toHaveCount(0);
+    await expect(screen.getByRole('button', { name: 'Home' })).toHaveCount(0);
     expect((await audit(app)).violations).toEqual([]);
 
-    await shown(app).getByRole('button', { name: 'Guidelines' }).click();
+    await screen.getByRole('button', { name: 'Guidelines' }).click();
     const sheet = app.locator('ion-modal');
     await expect(sheet.getByText('Please read these guidelines before your health check-up.')).toBeVisible();
     const bullets = (await sheet.locator('.guidelines').textContent())?.match(/^• /gm) ?? [];
@@ -181,15 +175,15 @@ test.describe('information screens', () => {
     await sheet.getByRole('button', { name: 'Close' }).click();
     await expect(app.locator('ion-modal')).toHaveCount(0);
 
-    await shown(app).getByRole('button', { name: 'Back to the list' }).click();
+    await screen.getByRole('button', { name: 'Back to the list' }).click();
     expect(await list.locator('.name').allTextContents()).toEqual(names);
-    await expect(shown(app).getByRole('button', { name: 'Home' })).toBeVisible();
+    await expect(screen.getByRole('button', { name: 'Home' })).toBeVisible();
   });
 
   test('call: two cards whose links hand the numbers to the dialler', async ({ app }) => {
     await app.getByRole('link', { name: 'Call Us' }).click();
     await expect(app).toHaveURL(/\/call$/);
-    const cards = shown(app).locator('ion-card');
+    const cards = (await visibleScreen(app)).locator('ion-card');
     await expect(cards).toHaveCount(2);
     const targets = async (i: number) =>
       cards
@@ -205,15 +199,17 @@ test.describe('information screens', () => {
   test('locations and about', async ({ app }) => {
     await app.getByRole('link', { name: 'Locations' }).click();
     await expect(app).toHaveURL(/\/location$/);
-    await expect(shown(app).getByText(/14 Orchard Row/)).toBeVisible();
-    await expect(shown(app).getByText('NORTHVALE', { exact: true })).toHaveCount(0);
+    const location = await visibleScreen(app);
+    await expect(location.getByText(/14 Orchard Row/)).toBeVisible();
+    await expect(location.getByText('NORTHVALE', { exact: true })).toHaveCount(0);
     expect((await audit(app)).violations).toEqual([]);
 
-    await shown(app).getByRole('button', { name: 'Home' }).click();
+    await location.getByRole('button', { name: 'Home' }).click();
     await app.getByRole('link', { name: 'About Us' }).click();
     await expect(app).toHaveURL(/\/aboutus$/);
-    await expect(shown(app).getByRole('img', { name: 'Lumo Diagnostics' })).toBeVisible();
-    await expect(shown(app).locator('ion-card-content p')).toHaveCount(3);
+    const about = await visibleScreen(app);
+    await expect(about.getByRole('img', { name: 'Lumo Diagnostics' })).toBeVisible();
+    await expect(about.locator('ion-card-content p')).toHaveCount(3);
     expect((await audit(app)).violations).toEqual([]);
   });
 });

@@ -5,6 +5,7 @@ import {
   alertText,
   answerAlert,
   audit,
+  bookingAccepted,
   bookingConfirmation,
   daysFromNow,
   expect,
@@ -16,6 +17,7 @@ import {
   service,
   storedSince,
   tapNext,
+  tapNextThrough,
   test,
   visibleScreen,
 } from './fixtures';
@@ -94,9 +96,7 @@ test.describe('appointment booking', () => {
     const sent = app.waitForResponse('**/Zelo/v1/api/Appointment/Create');
     await screen.getByRole('button', { name: 'Done' }).click();
     expect(await (await sent).json()).toMatchObject({ success: true });
-    await expect(app).toHaveURL(/\/dashboard$/);
-    expect(await alertText(app)).toBe(bookingConfirmation);
-    await answerAlert(app, 'OK');
+    await bookingAccepted(app);
     await expect(app.getByRole('link', { name: 'Appointment' })).toBeVisible();
 
     const [stored] = await storedSince(lab, seen);
@@ -125,10 +125,7 @@ test.describe('appointment booking', () => {
     // The app's clock runs three days behind, so the time it offers has passed for the laboratory.
     await app.clock.setFixedTime(daysFromNow(-3));
     await startBooking(app, lab.appURL, 'Appointment');
-    await tapNext(app, /\/selectdatetime$/);
-    await tapNext(app, /\/clientinfo$/);
-    await tapNext(app, /\/prescriptionupload$/);
-    await tapNext(app, /\/summary$/);
+    await tapNextThrough(app, 'selectdatetime', 'clientinfo', 'prescriptionupload', 'summary');
     const screen = await visibleScreen(app);
     const lines = await screen.locator('.lines li').allInnerTexts();
     expect(lines).toContain('No Services Selected');
@@ -150,9 +147,7 @@ test.describe('appointment booking', () => {
     await startBooking(app, lab.appURL, 'Appointment');
     await tapNext(app, /\/selectdatetime$/);
     await (await visibleScreen(app)).getByLabel('Date').selectOption({ index: 1 });
-    await tapNext(app, /\/clientinfo$/);
-    await tapNext(app, /\/prescriptionupload$/);
-    await tapNext(app, /\/summary$/);
+    await tapNextThrough(app, 'clientinfo', 'prescriptionupload', 'summary');
     await app.route('**/Zelo/v1/api/Appointment/Create', (route) => route.abort('connectionrefused'));
     const screen = await visibleScreen(app);
     await screen.getByRole('button', { name: 'Done' }).click();
@@ -170,10 +165,7 @@ test.describe('appointment booking', () => {
     const seen = await requestCount(lab);
     await startBooking(app, lab.appURL, 'Appointment');
     await service(await visibleScreen(app), 'Thyroid Profile').check();
-    await tapNext(app, /\/selectdatetime$/);
-    await tapNext(app, /\/clientinfo$/);
-    await tapNext(app, /\/prescriptionupload$/);
-    await tapNext(app, /\/summary$/);
+    await tapNextThrough(app, 'selectdatetime', 'clientinfo', 'prescriptionupload', 'summary');
     const screen = await visibleScreen(app);
     await screen.getByRole('button', { name: 'Cancel' }).click();
     expect(await alertText(app)).toBe('Confirm , This will cancel your new appointment request.');
@@ -199,8 +191,7 @@ test.describe('appointment booking', () => {
     await (await visibleScreen(app)).getByLabel('Date').selectOption({ index: 4 });
     await (await visibleScreen(app)).getByLabel('Time').selectOption('09:30 AM');
     const chosenDate = await (await visibleScreen(app)).getByLabel('Date').inputValue();
-    await tapNext(app, /\/clientinfo$/);
-    await tapNext(app, /\/prescriptionupload$/);
+    await tapNextThrough(app, 'clientinfo', 'prescriptionupload');
     await addPhoto(app, 'Upload From Gallery', await pictureFile(app, 'rx.jpg', 'image/jpeg'));
     await expect((await visibleScreen(app)).getByRole('img', { name: 'Prescription photo 1' })).toBeVisible();
 
@@ -217,10 +208,7 @@ test.describe('appointment booking', () => {
 
     await app.getByRole('link', { name: 'Appointment' }).click();
     await expect(service(await visibleScreen(app), 'Vitamin D')).toBeChecked();
-    await tapNext(app, /\/selectdatetime$/);
-    await tapNext(app, /\/clientinfo$/);
-    await tapNext(app, /\/prescriptionupload$/);
-    await tapNext(app, /\/summary$/);
+    await tapNextThrough(app, 'selectdatetime', 'clientinfo', 'prescriptionupload', 'summary');
     await expect((await visibleScreen(app)).locator('.lines li')).toContainText([
       `${chosenDate},\u00a009:30 AM`,
       'Vitamin D',
@@ -321,9 +309,7 @@ test.describe('home visit booking', () => {
     await expect(screen.getByLabel('Date')).toHaveValue(dateLabel(daysFromNow(1)));
     await expect(screen.getByLabel('Time')).toHaveValue('11:30 AM');
     await expect(screen.getByText('No time slots are left')).toHaveCount(0);
-    await tapNext(app, /\/homeclientinfo$/);
-    await tapNext(app, /\/homeprescriptionupload$/);
-    await tapNext(app, /\/homesummary$/);
+    await tapNextThrough(app, 'homeclientinfo', 'homeprescriptionupload', 'homesummary');
     await (await visibleScreen(app)).getByRole('button', { name: 'Cancel' }).click();
     expect(await alertText(app)).toBe('Confirm , This will cancel your new home visit request.');
     await answerAlert(app, 'OK');
@@ -392,9 +378,7 @@ test.describe('booking screens', () => {
       screen.getByText('No time slots are left on this date. Please choose another date.'),
     ).toBeVisible();
     expect((await audit(app)).violations).toEqual([]);
-    await tapNext(app, /\/homeclientinfo$/);
-    await tapNext(app, /\/homeprescriptionupload$/);
-    await tapNext(app, /\/homesummary$/);
+    await tapNextThrough(app, 'homeclientinfo', 'homeprescriptionupload', 'homesummary');
     await (await visibleScreen(app)).getByRole('button', { name: 'Done' }).click();
     expect(await alertText(app)).toBe('Please choose a date and time.');
     expect((await audit(app)).violations).toEqual([]);

@@ -6,17 +6,24 @@ import {
   addPhoto,
   alertText,
   answerAlert,
-  bookingConfirmation,
+  appointmentSteps,
+  bookingAccepted,
   expect,
+  homeVisitSteps,
   isJPEG,
   newMobile,
+  newPatient,
+  openProfile,
   openReports,
+  overlayGone,
   pictureFile,
   register,
+  reportRequests,
   service,
   stored,
   tapNext,
   test,
+  visibleScreen,
   type LabServer,
 } from './fixtures';
 
@@ -27,53 +34,52 @@ const REPORT_LIST = '**/Zelo/v1/api/User/GetHeaders';
 const REPORT_DETAIL = '**/Zelo/v1/api/User/GetReportDetails';
 
 // Every journey registers a patient of its own, so no journey finds another's account on the server.
-async function newPatient(page: Page, lab: LabServer): Promise<string> {
-  const mobile = newMobile('96');
-  await page.goto(lab.appURL);
-  await register(page, 'Tara Sen', mobile);
-  return mobile;
-}
+const patient = 'Tara Sen';
+const onDashboard = (page: Page, lab: LabServer) => newPatient(page, lab, patient, '96');
 
 async function fillRegistration(page: Page, lab: LabServer): Promise<string> {
   const mobile = newMobile('96');
   await page.goto(lab.appURL);
-  await page.getByPlaceholder('Name').fill('Tara Sen');
+  await page.getByPlaceholder('Name').fill(patient);
   await page.getByPlaceholder('Number').fill(mobile);
   return mobile;
 }
 
 const nextButton = (page: Page) => page.getByRole('button', { name: 'Next' });
-// Ionic keeps the pages it may show again; only the one shown counts.
-const shown = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)');
-const reportCards = (page: Page) => shown(page).locator('.report-card');
+const reportCards = async (page: Page) => (await visibleScreen(page)).locator('.report-card');
+const buttonOnScreen = async (page: Page, name: string) =>
+  (await visibleScreen(page)).getByRole('button', { name });
 
 /** A new patient on the report list, with the laboratory's reports on it. */
 async function onReportList(page: Page, lab: LabServer): Promise<void> {
-  await newPatient(page, lab);
+  await onDashboard(page, lab);
   await openReports(page);
-  await expect(reportCards(page)).toHaveCount(5);
+  await expect(await reportCards(page)).toHaveCount(5);
   await overlayGone(page);
 }
 
 /** A new patient on a pathology report, its graph hint gone. */
 async function onReportDetail(page: Page, lab: LabServer): Promise<void> {
   await onReportList(page, lab);
-  await reportCards(page).first().click();
-  await expect(shown(page).getByRole('tab', { name: 'Pathology' })).toHaveAttribute('aria-selected', 'true');
+  await (await reportCards(page)).first().click();
+  await expect((await visibleScreen(page)).getByRole('tab', { name: 'Pathology' })).toHaveAttribute(
+    'aria-selected',
+    'true',
+  );
   await overlayGone(page);
 }
 
 /** The report list answers: Home leads to the dashboard. */
 async function reportListUsable(page: Page): Promise<void> {
   await expect(page).toHaveURL(/\/reportHeader$/);
-  await shown(page).getByRole('button', { name: 'Home' }).click();
+  await (await buttonOnScreen(page, 'Home')).click();
   await expect(page).toHaveURL(/\/dashboard$/);
 }
 
 /** A report detail answers: Back leads to the list. */
 async function reportDetailUsable(page: Page): Promise<void> {
   await expect(page).toHaveURL(/\/reportDetail\//);
-  await shown(page).getByRole('button', { name: 'Back' }).click();
+  await (await buttonOnScreen(page, 'Back')).click();
   await expect(page).toHaveURL(/\/reportHeader$/);
 }
 const APPOINTMENT_CREATE = '**/Zelo/v1/api/Appointment/Create';
@@ -84,32 +90,32 @@ const bookingFlows = [
     name: 'appointment',
     kind: 'appointment',
     tile: 'Appointment',
-    steps: ['selectservice', 'selectdatetime', 'clientinfo', 'prescriptionupload', 'summary'],
+    steps: appointmentSteps,
   },
   {
     name: 'home visit',
     kind: 'home-visit',
     tile: 'Pathology Home Visit',
-    steps: ['homeselectdatetime', 'homeclientinfo', 'homeprescriptionupload', 'homesummary'],
+    steps: homeVisitSteps,
   },
 ] as const;
 type BookingFlow = (typeof bookingFlows)[number];
 
-const doneButton = (page: Page) => shown(page).getByRole('button', { name: 'Done' });
+const doneButton = (page: Page) => buttonOnScreen(page, 'Done');
 
 /** A new patient on a flow's summary with a service where the flow has them, tomorrow, and a photo. */
 async function onSummary(page: Page, lab: LabServer, flow: BookingFlow): Promise<Locator> {
-  await newPatient(page, lab);
-  await overlayGone(page);
+  await onDashboard(page, lab);
   await page.getByRole('link', { name: flow.tile }).click();
   for (const [i, step] of flow.steps.entries()) {
     await expect(page).toHaveURL(new RegExp(`/${step}$`));
-    if (step === 'selectservice') await service(shown(page), 'Lipid Profile').check();
+    const screen = await visibleScreen(page);
+    if (step === 'selectservice') await service(screen, 'Lipid Profile').check();
     // Tomorrow: today may have no time left.
-    if (step.endsWith('selectdatetime')) await shown(page).getByLabel('Date').selectOption({ index: 1 });
+    if (step.endsWith('selectdatetime')) await screen.getByLabel('Date').selectOption({ index: 1 });
     if (step.endsWith('prescriptionupload')) {
       await addPhoto(page, 'Upload From Gallery', await pictureFile(page, 'rx.png', 'image/png'));
-      await expect(shown(page).getByRole('img', { name: 'Prescription photo 1' })).toBeVisible();
+      await expect(screen.getByRole('img', { name: 'Prescription photo 1' })).toBeVisible();
     }
     const after = flow.steps[i + 1];
     if (after) await tapNext(page, new RegExp(`/${after}$`));
@@ -122,17 +128,15 @@ async function summaryKept(page: Page, flow: BookingFlow): Promise<void> {
   await overlayGone(page);
   await expect(page.locator('ion-alert')).toHaveCount(0);
   await expect(page).toHaveURL(new RegExp(`/${flow.steps.at(-1)}$`));
-  const lines = shown(page).locator('.lines li');
+  const lines = (await visibleScreen(page)).locator('.lines li');
   await expect(lines).toContainText(['1\u00a0Prescription Uploaded']);
   if (flow.kind === 'appointment') await expect(lines).toContainText(['Lipid Profile']);
-  await expect(doneButton(page)).toBeEnabled();
+  await expect(await doneButton(page)).toBeEnabled();
 }
 
 /** The laboratory took the request: the confirmation over the dashboard, one request stored, its photo a JPEG. */
 async function bookedOnce(page: Page, lab: LabServer, flow: BookingFlow): Promise<void> {
-  expect(await alertText(page)).toBe(bookingConfirmation);
-  await answerAlert(page, 'OK');
-  await expect(page).toHaveURL(/\/dashboard$/);
+  await bookingAccepted(page);
   const mobile = JSON.parse((await stored(page)).userData ?? '{}').Mobile as string;
   const requests = (await lab.server.storage.listRequests()).filter((r) => r.mobile === mobile);
   expect(requests).toHaveLength(1);
@@ -140,9 +144,6 @@ async function bookedOnce(page: Page, lab: LabServer, flow: BookingFlow): Promis
   const photos = await lab.server.storage.getRequestPhotos(requests[0]?.id ?? -1);
   expect(photos.map(isJPEG)).toEqual([true]);
 }
-
-const overlayGone = (page: Page, timeout = 5_000) =>
-  expect(page.locator('ion-loading')).toHaveCount(0, { timeout });
 
 const isRecord = (value: unknown) => typeof value === 'object' && value !== null && !Array.isArray(value);
 
@@ -164,6 +165,55 @@ async function expectSoundStore(page: Page): Promise<void> {
     expect(shape(value), `${key} holds what it should: ${text.slice(0, 80)}`).toBe(true);
   }
 }
+
+// ---------------------------------------------------------------------------------------------------
+// Where a request is sent: the sections below put their faults there
+
+/** Brings a new patient to a control that sends a request, with what the patient entered. */
+type Reach = (page: Page, lab: LabServer) => Promise<Locator>;
+
+const registrationNext: Reach = async (page, lab) => {
+  await fillRegistration(page, lab);
+  return nextButton(page);
+};
+const reportListRefresh: Reach = async (page, lab) => {
+  await onReportList(page, lab);
+  return buttonOnScreen(page, 'Refresh');
+};
+const firstReport: Reach = async (page, lab) => {
+  await onReportList(page, lab);
+  return (await reportCards(page)).first();
+};
+const summaryDone =
+  (flow: BookingFlow): Reach =>
+  (page, lab) =>
+    onSummary(page, lab, flow);
+
+/** Brings the app to where a request is sent; `arm` puts the fault in place; then sends it. */
+type Send = (page: Page, lab: LabServer, arm: () => Promise<void>) => Promise<void>;
+
+const tap =
+  (reach: Reach): Send =>
+  async (page, lab, arm) => {
+    const control = await reach(page, lab);
+    await arm();
+    await control.click();
+  };
+/** The dashboard asks for the health tip and the catalogue again on the next start. */
+const restartDashboard: Send = async (page, lab, arm) => {
+  await onDashboard(page, lab);
+  await arm();
+  await page.reload();
+};
+const openReportList: Send = async (page, lab, arm) => {
+  await onDashboard(page, lab);
+  await arm();
+  await openReports(page);
+};
+
+const reportListShown = async (page: Page) => expect(await reportCards(page)).toHaveCount(5);
+const pathologyShown = async (page: Page) =>
+  expect((await visibleScreen(page)).getByText('Complete Blood Count', { exact: true })).toBeVisible();
 
 // ---------------------------------------------------------------------------------------------------
 // Replies that make no sense
@@ -224,8 +274,7 @@ interface ReplyReader {
   address: string;
   /** The store key this reply writes: a failed request leaves it as it was. */
   key?: string;
-  /** Brings the app to where the request is sent; `arm` puts the fault in place; then sends it. */
-  send(page: Page, lab: LabServer, arm: () => Promise<void>): Promise<void>;
+  send: Send;
   /** The screen once the reply has been read: as it was, and usable. */
   settled(page: Page, reply: BadReply): Promise<void>;
 }
@@ -234,11 +283,7 @@ const replyReaders: ReplyReader[] = [
   {
     name: 'registration, User/Create',
     address: USER_CREATE,
-    async send(page, lab, arm) {
-      await fillRegistration(page, lab);
-      await arm();
-      await nextButton(page).click();
-    },
+    send: tap(registrationNext),
     async settled(page, reply) {
       if (reply.status === 200) {
         await expect(page.getByText('Registration failed. Please try again.')).toBeVisible();
@@ -260,12 +305,7 @@ const replyReaders: ReplyReader[] = [
     name: `dashboard, ${what}`,
     address,
     key,
-    async send(page, lab, arm) {
-      await newPatient(page, lab);
-      await overlayGone(page);
-      await arm();
-      await page.reload();
-    },
+    send: restartDashboard,
     async settled(page) {
       await overlayGone(page);
       await expect(page).toHaveURL(/\/dashboard$/);
@@ -276,31 +316,20 @@ const replyReaders: ReplyReader[] = [
     name: 'report list, User/GetHeaders',
     address: REPORT_LIST,
     key: 'userReportHeader',
-    async send(page, lab, arm) {
-      await newPatient(page, lab);
-      await overlayGone(page);
-      await arm();
-      await openReports(page);
-    },
+    send: openReportList,
     async settled(page) {
       await overlayGone(page);
-      await expect(reportCards(page)).toHaveCount(0);
+      await expect(await reportCards(page)).toHaveCount(0);
       await reportListUsable(page);
     },
   },
   ...bookingFlows.map((flow): ReplyReader => ({
     name: `${flow.name}, Done`,
     address: APPOINTMENT_CREATE,
-    async send(page, lab, arm) {
-      const done = await onSummary(page, lab, flow);
-      await arm();
-      await done.click();
-    },
+    send: tap(summaryDone(flow)),
     async settled(page, reply) {
       if (reply.saysSuccess) {
-        expect(await alertText(page)).toBe(bookingConfirmation);
-        await answerAlert(page, 'OK');
-        await expect(page).toHaveURL(/\/dashboard$/);
+        await bookingAccepted(page);
         return;
       }
       // A reply that can be read but says no success is told; one that cannot be read is not.
@@ -315,11 +344,7 @@ const replyReaders: ReplyReader[] = [
     name: 'report detail, User/GetReportDetails',
     address: REPORT_DETAIL,
     key: 'userReportDetail',
-    async send(page, lab, arm) {
-      await onReportList(page, lab);
-      await arm();
-      await reportCards(page).first().click();
-    },
+    send: tap(firstReport),
     async settled(page) {
       await overlayGone(page);
       await reportDetailUsable(page);
@@ -361,7 +386,7 @@ test.describe('replies that make no sense', () => {
 interface HeldRequest {
   name: string;
   addresses: string[];
-  send(page: Page, lab: LabServer, arm: () => Promise<void>): Promise<void>;
+  send: Send;
   /** The screen is free again and does what it did before. */
   freed(page: Page, lab: LabServer): Promise<void>;
 }
@@ -370,14 +395,10 @@ const heldRequests: HeldRequest[] = [
   {
     name: 'registration, Next',
     addresses: [USER_CREATE],
-    async send(page, lab, arm) {
-      await fillRegistration(page, lab);
-      await arm();
-      await nextButton(page).click();
-    },
+    send: tap(registrationNext),
     async freed(page) {
       await expect(page).toHaveURL(/\/registration$/);
-      await expect(page.getByPlaceholder('Name')).toHaveValue('Tara Sen');
+      await expect(page.getByPlaceholder('Name')).toHaveValue(patient);
       await page.unrouteAll({ behavior: 'ignoreErrors' });
       await nextButton(page).click();
       await expect(page).toHaveURL(/\/dashboard$/);
@@ -386,12 +407,7 @@ const heldRequests: HeldRequest[] = [
   {
     name: 'dashboard, health tip and catalogue',
     addresses: [TIP, CATALOGUE],
-    async send(page, lab, arm) {
-      await newPatient(page, lab);
-      await overlayGone(page);
-      await arm();
-      await page.reload();
-    },
+    send: restartDashboard,
     async freed(page) {
       await expect(page).toHaveURL(/\/dashboard$/);
       await page.getByRole('link', { name: 'Reports' }).click({ trial: true });
@@ -400,36 +416,23 @@ const heldRequests: HeldRequest[] = [
   {
     name: 'report list',
     addresses: [REPORT_LIST],
-    async send(page, lab, arm) {
-      await newPatient(page, lab);
-      await overlayGone(page);
-      await arm();
-      await openReports(page);
-    },
+    send: openReportList,
     freed: reportListUsable,
   },
   {
     name: 'report detail',
     addresses: [REPORT_DETAIL],
-    async send(page, lab, arm) {
-      await onReportList(page, lab);
-      await arm();
-      await reportCards(page).first().click();
-    },
+    send: tap(firstReport),
     freed: reportDetailUsable,
   },
   ...bookingFlows.map((flow): HeldRequest => ({
     name: `${flow.name}, Done`,
     addresses: [APPOINTMENT_CREATE],
-    async send(page, lab, arm) {
-      const done = await onSummary(page, lab, flow);
-      await arm();
-      await done.click();
-    },
+    send: tap(summaryDone(flow)),
     async freed(page, lab) {
       await summaryKept(page, flow);
       await page.unrouteAll({ behavior: 'ignoreErrors' });
-      await doneButton(page).click();
+      await (await doneButton(page)).click();
       await bookedOnce(page, lab, flow);
     },
   })),
@@ -457,8 +460,7 @@ test.describe('a reply that never comes', () => {
 interface StoppedFlow {
   name: string;
   address: string;
-  /** Brings the app to the button, with what the patient entered. */
-  reach(page: Page, lab: LabServer): Promise<Locator>;
+  reach: Reach;
   /** What the patient entered is still there after the failed tap. */
   kept(page: Page): Promise<void>;
   /** The tap once the server is back has done its work. */
@@ -469,13 +471,10 @@ const stoppedFlows: StoppedFlow[] = [
   {
     name: 'registration, Next',
     address: USER_CREATE,
-    async reach(page, lab) {
-      await fillRegistration(page, lab);
-      return nextButton(page);
-    },
+    reach: registrationNext,
     async kept(page) {
       await expect(page).toHaveURL(/\/registration$/);
-      await expect(page.getByPlaceholder('Name')).toHaveValue('Tara Sen');
+      await expect(page.getByPlaceholder('Name')).toHaveValue(patient);
       await expect(nextButton(page)).toBeEnabled();
     },
     async done(page, lab) {
@@ -487,17 +486,14 @@ const stoppedFlows: StoppedFlow[] = [
   {
     name: 'report list, Refresh',
     address: REPORT_LIST,
-    async reach(page, lab) {
-      await onReportList(page, lab);
-      return shown(page).getByRole('button', { name: 'Refresh' });
-    },
-    kept: (page) => expect(reportCards(page)).toHaveCount(5),
-    done: (page) => expect(reportCards(page)).toHaveCount(5),
+    reach: reportListRefresh,
+    kept: reportListShown,
+    done: reportListShown,
   },
   ...bookingFlows.map((flow): StoppedFlow => ({
     name: `${flow.name}, Done`,
     address: APPOINTMENT_CREATE,
-    reach: (page, lab) => onSummary(page, lab, flow),
+    reach: summaryDone(flow),
     kept: (page) => summaryKept(page, flow),
     done: (page, lab) => bookedOnce(page, lab, flow),
   })),
@@ -530,7 +526,7 @@ test.describe('the server stopped mid-flow', () => {
 interface SendingButton {
   name: string;
   address: string;
-  reach(page: Page, lab: LabServer): Promise<Locator>;
+  reach: Reach;
   done(page: Page, lab: LabServer): Promise<void>;
 }
 
@@ -538,52 +534,43 @@ const sendingButtons: SendingButton[] = [
   {
     name: 'registration, Next',
     address: USER_CREATE,
-    async reach(page, lab) {
-      await fillRegistration(page, lab);
-      return nextButton(page);
-    },
+    reach: registrationNext,
     done: (page) => expect(page).toHaveURL(/\/dashboard$/),
   },
   {
     name: 'report list, Refresh',
     address: REPORT_LIST,
-    async reach(page, lab) {
-      await onReportList(page, lab);
-      return shown(page).getByRole('button', { name: 'Refresh' });
-    },
-    done: (page) => expect(reportCards(page)).toHaveCount(5),
+    reach: reportListRefresh,
+    done: reportListShown,
   },
   {
     name: 'report detail, Refresh',
     address: REPORT_DETAIL,
     async reach(page, lab) {
       await onReportDetail(page, lab);
-      return shown(page).getByRole('button', { name: 'Refresh' });
+      return buttonOnScreen(page, 'Refresh');
     },
-    done: (page) => expect(shown(page).getByText('Complete Blood Count', { exact: true })).toBeVisible(),
+    done: pathologyShown,
   },
   {
     name: 'dashboard, Reports',
     address: REPORT_LIST,
     async reach(page, lab) {
-      await newPatient(page, lab);
+      await onDashboard(page, lab);
       return page.getByRole('link', { name: 'Reports' });
     },
-    done: (page) => expect(reportCards(page)).toHaveCount(5),
+    done: reportListShown,
   },
   {
     name: 'report list, a report',
     address: REPORT_DETAIL,
-    async reach(page, lab) {
-      await onReportList(page, lab);
-      return reportCards(page).first();
-    },
-    done: (page) => expect(shown(page).getByText('Complete Blood Count', { exact: true })).toBeVisible(),
+    reach: firstReport,
+    done: pathologyShown,
   },
   ...bookingFlows.map((flow): SendingButton => ({
     name: `${flow.name}, Done`,
     address: APPOINTMENT_CREATE,
-    reach: (page, lab) => onSummary(page, lab, flow),
+    reach: summaryDone(flow),
     done: (page, lab) => bookedOnce(page, lab, flow),
   })),
 ];
@@ -648,49 +635,43 @@ test.describe('a full store', () => {
     await app.reload();
     await expect(app).toHaveURL(/\/registration$/);
     await emptyFiller(app);
-    await app.getByPlaceholder('Name').fill('Tara Sen');
-    await app.getByPlaceholder('Number').fill(mobile);
-    await nextButton(app).click();
-    await expect(app).toHaveURL(/\/dashboard$/);
+    await register(app, patient, mobile);
     await expectSoundStore(app);
     // The key kept in the credential entry went with the second registration: still one account.
     expect(await lab.server.storage.findAccountsByMobile(mobile)).toHaveLength(1);
   });
 
   test('a profile that cannot be saved says so and stays; saved once there is room', async ({ app, lab }) => {
-    await newPatient(app, lab);
-    await overlayGone(app);
-    await app.getByRole('link', { name: 'My Info' }).click();
-    await expect(app).toHaveURL(/\/profile$/);
+    await onDashboard(app, lab);
+    await openProfile(app);
     await fillStore(app);
-    await shown(app).getByPlaceholder('Enter your name').fill('Tara Sen Bose Chattopadhyay');
-    await shown(app).getByRole('button', { name: 'Save' }).click();
+    const profile = await visibleScreen(app);
+    await profile.getByPlaceholder('Enter your name').fill('Tara Sen Bose Chattopadhyay');
+    await profile.getByRole('button', { name: 'Save' }).click();
     await expect(
       app.getByText('Your details could not be saved on this phone.', { exact: false }),
     ).toBeVisible();
     await app.getByRole('button', { name: 'OK' }).click();
     await expect(app).toHaveURL(/\/profile$/);
-    expect(JSON.parse((await stored(app)).userData ?? '{}').FullName).toBe('Tara Sen');
+    expect(JSON.parse((await stored(app)).userData ?? '{}').FullName).toBe(patient);
 
     await emptyFiller(app);
-    await shown(app).getByRole('button', { name: 'Save' }).click();
+    await profile.getByRole('button', { name: 'Save' }).click();
     await expect(app).toHaveURL(/\/dashboard$/);
     await app.goto(`${lab.appURL}/profile`);
-    await expect(shown(app).getByPlaceholder('Enter your name')).toHaveValue('Tara Sen Bose Chattopadhyay');
+    await expect((await visibleScreen(app)).getByPlaceholder('Enter your name')).toHaveValue(
+      'Tara Sen Bose Chattopadhyay',
+    );
   });
 
   test('reports still show; uncached, the next start asks for them again', async ({ app, lab }) => {
-    await newPatient(app, lab);
-    await overlayGone(app);
+    await onDashboard(app, lab);
     await fillStore(app);
-    let asked = 0;
-    app.on('request', (request) => {
-      if (request.url().endsWith('/User/GetHeaders')) asked++;
-    });
+    const sent = reportRequests(app);
     await openReports(app);
-    await expect(reportCards(app)).toHaveCount(5);
-    await reportCards(app).first().click();
-    await expect(shown(app).getByText('Complete Blood Count', { exact: true })).toBeVisible();
+    await reportListShown(app);
+    await (await reportCards(app)).first().click();
+    await pathologyShown(app);
     const kept = await stored(app);
     expect(kept.userReportHeader).toBeUndefined();
     expect(kept.userReportDetail).toBeUndefined();
@@ -698,8 +679,8 @@ test.describe('a full store', () => {
     await emptyFiller(app);
     await app.goto(lab.appURL);
     await openReports(app);
-    await expect(reportCards(app)).toHaveCount(5);
-    expect(asked).toBe(2);
+    await reportListShown(app);
+    expect(sent.headers).toBe(2);
     await expectSoundStore(app);
   });
 });

@@ -1,4 +1,4 @@
-import { expect, pressBack, register, test } from './fixtures';
+import { expect, expectBackExits, register, test } from './fixtures';
 
 test.describe('the first screen', () => {
   test('a stored user record that cannot be read starts on registration, with the dashboard requests sent', async ({
@@ -25,13 +25,6 @@ test.describe('the first screen', () => {
     await expect(app).toHaveURL(/\/dashboard$/);
     await expect(app.getByRole('link', { name: 'Reports' })).toBeVisible();
     // A registered start shows the dashboard first, and the back button there leaves the app.
-    const exited = app.evaluate(
-      () =>
-        new Promise<boolean>((resolve) =>
-          document.addEventListener('appexit', () => resolve(true), { once: true }),
-        ),
-    );
-    await pressBack(app);
-    expect(await exited).toBe(true);
+    await expectBackExits(app);
   });
 });

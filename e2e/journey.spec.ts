@@ -5,9 +5,8 @@ import { dateLabel, requestDate } from '../src/core/calendar';
 import { findTarget, parseImport } from '../server/src/staff/import';
 import {
   addPhoto,
-  alertText,
   answerAlert,
-  bookingConfirmation,
+  bookingAccepted,
   daysFromNow,
   expect,
   inkedPixels,
@@ -22,6 +21,7 @@ import {
   stored,
   storedSince,
   tapNext,
+  tapNextThrough,
   test,
   visibleScreen,
   type LabServer,
@@ -131,9 +131,7 @@ test('a new patient registers, books, reads reports, browses, edits the profile,
     await expect((await visibleScreen(app)).getByRole('img', { name: 'Prescription photo 1' })).toBeVisible();
     await tapNext(app, /\/summary$/);
     await (await visibleScreen(app)).getByRole('button', { name: 'Done' }).click();
-    expect(await alertText(app)).toBe(bookingConfirmation);
-    await answerAlert(app, 'OK');
-    await expect(app).toHaveURL(/\/dashboard$/);
+    await bookingAccepted(app);
 
     const requests = await newRequests();
     expect(requests).toHaveLength(1);
@@ -158,13 +156,9 @@ test('a new patient registers, books, reads reports, browses, edits the profile,
     const wanted = daysFromNow(3);
     await screen.getByLabel('Date').selectOption(dateLabel(wanted));
     await screen.getByLabel('Time').selectOption('07:30 AM');
-    await tapNext(app, /\/homeclientinfo$/);
-    await tapNext(app, /\/homeprescriptionupload$/);
-    await tapNext(app, /\/homesummary$/);
+    await tapNextThrough(app, 'homeclientinfo', 'homeprescriptionupload', 'homesummary');
     await (await visibleScreen(app)).getByRole('button', { name: 'Done' }).click();
-    expect(await alertText(app)).toBe(bookingConfirmation);
-    await answerAlert(app, 'OK');
-    await expect(app).toHaveURL(/\/dashboard$/);
+    await bookingAccepted(app);
 
     const requests = await newRequests();
     expect(requests).toHaveLength(2);

@@ -1,31 +1,21 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import {
+  audit,
   expect,
   inkedPixels,
   openReports,
   pressBack,
   register,
   reportRequests,
-  settled,
+  stored,
   test,
+  visibleScreen,
 } from './fixtures';
 
 const latest = /Blood Group and Rh/;
-/** The page on screen: Ionic keeps the pages it retains in the document, hidden. */
-const shown = 'ion-router-outlet > .ion-page:not(.ion-page-hidden)';
 const radiology = 'X-Ray Chest PA, Ultrasound Abdomen';
-
-// The document in the viewer is the laboratory's markup in a frame where no script runs, axe's included;
-// the frame element itself is audited with the app.
-async function audit(page: Page) {
-  await settled(page);
-  const result = await new AxeBuilder({ page })
-    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
-    .exclude('ion-modal iframe')
-    .analyze();
-  return result.violations;
-}
+// The document in the viewer is the laboratory's markup in a frame where no script runs, axe's included.
+const viewerFrame = 'ion-modal iframe';
 
 test.describe('reports', () => {
   test('the list and a report cross the network once; graph, tabs, refresh and a reload', async ({
@@ -60,7 +50,7 @@ test.describe('reports', () => {
     await expect(hint).toBeHidden({ timeout: 4000 });
     expect(sent.details).toBe(1);
 
-    const page = app.locator(shown);
+    const page = await visibleScreen(app);
     await expect(page.getByRole('tab', { name: 'Pathology' })).toHaveAttribute('aria-selected', 'true');
     await expect(page.getByText('Complete Blood Count', { exact: true })).toBeVisible();
     const haemoglobin = page.locator('.result', { hasText: 'Haemoglobin' });
@@ -109,18 +99,19 @@ test.describe('reports', () => {
     await app.goto(lab.appURL);
     await openReports(app);
     await app.getByRole('button', { name: latest }).click();
-    await expect(app.locator(`${shown} .result`, { hasText: 'Haemoglobin' })).toBeVisible();
+    await expect((await visibleScreen(app)).locator('.result', { hasText: 'Haemoglobin' })).toBeVisible();
     await expect(app.locator('ion-loading')).toHaveCount(0);
     // Started on the report itself, the app shows it from the store too.
     await app.reload();
-    await expect(app.locator(`${shown} .result`, { hasText: 'Haemoglobin' })).toBeVisible();
+    await expect((await visibleScreen(app)).locator('.result', { hasText: 'Haemoglobin' })).toBeVisible();
     expect(sent).toEqual({ headers: 1, details: 2 });
 
     await app.getByRole('button', { name: 'Back' }).click();
     await expect(app).toHaveURL(/\/reportHeader$/);
     // Once the report's page has gone out of sight.
-    await expect(app.locator(`${shown} .result`)).toHaveCount(0);
-    await app.locator(shown).getByRole('button', { name: 'Refresh' }).click();
+    const list = await visibleScreen(app);
+    await expect(list.locator('.result')).toHaveCount(0);
+    await list.getByRole('button', { name: 'Refresh' }).click();
     await expect.poll(() => sent.headers).toBe(2);
     await expect(cards).toHaveCount(5);
   });
@@ -142,7 +133,7 @@ test.describe('reports', () => {
 
     await openReports(app);
     await app.getByRole('button', { name: 'Hostile markup' }).click();
-    const page = app.locator(shown);
+    const page = await visibleScreen(app);
     await expect(page.getByRole('tab', { name: 'Radiology' })).toHaveAttribute('aria-selected', 'true');
     await expect(app.locator('ion-loading')).toHaveCount(0);
     await page.getByRole('button', { name: 'Detail' }).click();
@@ -179,25 +170,25 @@ test.describe('reports', () => {
     // The reply has come and its overlay has faded out.
     await expect(app.locator('.report-card')).toHaveCount(5);
     await expect(app.locator('ion-loading')).toHaveCount(0);
-    expect(await audit(app)).toEqual([]);
+    expect((await audit(app, { exclude: viewerFrame })).violations).toEqual([]);
 
     await app.getByRole('button', { name: latest }).click();
     // Audited once the graph hint has come and gone.
     await expect(app.getByText('View your result in a Graph')).toBeVisible();
     await expect(app.locator('ion-loading')).toHaveCount(0, { timeout: 5000 });
-    expect(await audit(app)).toEqual([]);
+    expect((await audit(app, { exclude: viewerFrame })).violations).toEqual([]);
 
     await app.getByRole('button', { name: 'Graph of LDL Cholesterol (mg/dL)' }).click();
     await expect(app.getByRole('alertdialog').locator('canvas')).toBeVisible();
-    expect(await audit(app)).toEqual([]);
+    expect((await audit(app, { exclude: viewerFrame })).violations).toEqual([]);
     await app.getByRole('button', { name: 'Close' }).click();
 
     await app.getByRole('button', { name: 'Back' }).click();
     await app.getByRole('button', { name: radiology }).click();
-    await app.locator(shown).getByRole('button', { name: 'Detail' }).first().click();
+    await (await visibleScreen(app)).getByRole('button', { name: 'Detail' }).first().click();
     await expect(app.frameLocator('ion-modal iframe').getByText('X-Ray Chest PA View')).toBeVisible();
     await expect(app.locator('ion-modal iframe')).toHaveAttribute('title', 'X-Ray Chest PA');
-    expect(await audit(app)).toEqual([]);
+    expect((await audit(app, { exclude: viewerFrame })).violations).toEqual([]);
   });
 });
 
@@ -228,6 +219,5 @@ const hostileReport = {
 };
 
 async function storedDetails(page: Page): Promise<unknown[]> {
-  const text = await page.evaluate(() => localStorage.getItem('CapacitorStorage.userReportDetail'));
-  return JSON.parse(text ?? '[]') as unknown[];
+  return JSON.parse((await stored(page)).userReportDetail ?? '[]') as unknown[];
 }

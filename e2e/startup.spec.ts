@@ -1,4 +1,4 @@
-import { expect, pressBack, register, test } from './fixtures';
+import { expect, expectBackExits, pressBack, register, stored, test } from './fixtures';
 
 test.describe('first start and registration', () => {
   test('lands on registration; Next follows the form; a registration reaches the dashboard and lasts', async ({
@@ -40,11 +40,10 @@ test.describe('first start and registration', () => {
     await app.reload();
     await expect(app).toHaveURL(/\/dashboard$/);
     await expect(app.getByText('Pathology Home Visit')).toBeVisible();
-    const stored = await app.evaluate(() => JSON.stringify(localStorage));
-    expect(stored).toContain('9876543210');
-    expect(stored).not.toContain(key);
-    const userData = await app.evaluate(() => localStorage.getItem('CapacitorStorage.userData'));
-    expect(JSON.parse(userData ?? '{}')).toEqual({
+    const everything = await app.evaluate(() => JSON.stringify(localStorage));
+    expect(everything).toContain('9876543210');
+    expect(everything).not.toContain(key);
+    expect(JSON.parse((await stored(app)).userData ?? '{}')).toEqual({
       FullName: 'Asha Rao',
       Mobile: '9876543210',
       City: 'Northvale',
@@ -101,14 +100,7 @@ test.describe('navigation', () => {
     expect(tips).toHaveLength(2);
 
     await register(app, 'Meera Iyer', '9988776655');
-    const exited = app.evaluate(
-      () =>
-        new Promise<boolean>((resolve) =>
-          document.addEventListener('appexit', () => resolve(true), { once: true }),
-        ),
-    );
-    await pressBack(app);
-    expect(await exited).toBe(true);
+    await expectBackExits(app);
     await expect(app).toHaveURL(/\/dashboard$/);
   });
 
