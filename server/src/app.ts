@@ -4,6 +4,7 @@ import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import rateLimit, { type FastifyRateLimitStore, type FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { API_PATH, CATALOGUE_KEY_QUERY, FORM_CONTENT_TYPE } from '../../wire';
 import { parseFramedBody } from './body';
 import type { Settings } from './config';
 import type { AppContext } from './context';
@@ -15,11 +16,11 @@ import { isApiPath, staticRoutes } from './routes/static';
 import { userRoutes } from './routes/user';
 import { StorageUnavailableError, type Storage } from './storage/types';
 
-export const API_PREFIX = '/Zelo/v1/api';
+const catalogueKey = new RegExp(`([?&]${CATALOGUE_KEY_QUERY}=)[^&#]*`, 'gi');
 
 /** The catalogue key travels in the query: keep it out of every log line. */
 export function redactUrl(url: string): string {
-  return url.replace(/([?&]apikey=)[^&#]*/gi, '$1[redacted]');
+  return url.replace(catalogueKey, '$1[redacted]');
 }
 
 export function contentSecurityPolicy(connectOrigins: readonly string[]): string {
@@ -49,7 +50,7 @@ function fastifyMessage(error: FastifyError, settings: Settings): string {
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
       return `request body is larger than ${settings.bodyLimit} bytes`;
     case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
-      return 'Content-Type must be application/x-www-form-urlencoded';
+      return `Content-Type must be ${FORM_CONTENT_TYPE}`;
     default:
       // Fastify's own client-error messages name the fault, never the body.
       return error.code?.startsWith('FST_') ? error.message : 'bad request';
@@ -114,7 +115,7 @@ export async function buildApp(
   const ctx: AppContext = { settings, storage, demo };
 
   app.removeAllContentTypeParsers();
-  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
+  app.addContentTypeParser(FORM_CONTENT_TYPE, { parseAs: 'string' }, (_req, body, done) => {
     try {
       done(null, parseFramedBody(body as string));
     } catch (err) {
@@ -150,7 +151,7 @@ export async function buildApp(
   };
   app.addHook('onSend', (request, reply, payload, done) => {
     reply.headers(everyReply);
-    if (request.url.startsWith(API_PREFIX)) reply.header('cache-control', 'no-store');
+    if (request.url.startsWith(API_PATH)) reply.header('cache-control', 'no-store');
     done(null, payload);
   });
 
@@ -182,7 +183,7 @@ export async function buildApp(
       appointmentRoutes(api, ctx);
       notificationRoutes(api, ctx);
     },
-    { prefix: API_PREFIX },
+    { prefix: API_PATH },
   );
   catalogueRoutes(app, ctx);
   const pageFallback = await staticRoutes(app, resolve(settings.staticDir), settings.connectOrigins);

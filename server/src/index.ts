@@ -6,7 +6,8 @@ import { DEV_CATALOGUE_SECRET, resolveSettings, type Settings } from './config';
 import { openStorage } from './storage/open';
 import type { Storage } from './storage/types';
 
-export { DEV_CATALOGUE_SECRET, DEV_CATALOGUE_TOKEN, defaultSettings } from './config';
+export { DEV_CATALOGUE_SECRET, defaultSettings } from './config';
+export { DEV_CATALOGUE_TOKEN } from '../../wire';
 export type { Settings } from './config';
 export type * from './storage/types';
 

@@ -1,6 +1,8 @@
 // Bookable dates and times. Everything is local time, and the labels are English
 // whatever the device language, so they are built from our own name arrays.
 
+import { TIME_LABELS } from '../../wire';
+
 /** The clock is injected so tests can fix any instant. */
 export interface Clock {
   now(): Date;
@@ -18,11 +20,8 @@ export interface DateEntry {
 const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'] as const;
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'] as const;
 
-/** Number of days listed, and the half-hour slots of a day: 07:30 .. 19:30. */
+/** Number of days listed; the half-hour slots of a day, 07:30 .. 19:30, are the wire's TIME_LABELS. */
 export const DATE_COUNT = 20;
-const FIRST_SLOT_MINUTES = 7 * 60 + 30;
-const SLOT_STEP_MINUTES = 30;
-const SLOT_COUNT = 25;
 /** From this hour on, today is no longer offered in a new date list. */
 const LAST_BOOKABLE_HOUR = 19;
 const FIRST_BOOKABLE_HOUR = 7;
@@ -86,7 +85,7 @@ export function generateDates(now: Date): DateEntry[] {
 }
 
 export function generateTimeSlots(): string[] {
-  return Array.from({ length: SLOT_COUNT }, (_, k) => clockLabel(FIRST_SLOT_MINUTES + k * SLOT_STEP_MINUTES));
+  return [...TIME_LABELS];
 }
 
 /** Process-wide lists, empty until generate() runs (once, from the ready sequence). */

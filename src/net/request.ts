@@ -1,3 +1,4 @@
+import { FORM_CONTENT_TYPE } from '../../wire';
 import type { HttpClient, HttpRequest } from '../platform/http';
 import type { LoadingOverlay } from '../platform/overlay';
 
@@ -10,8 +11,6 @@ export type Payload = Record<string, JsonValue | undefined>;
 /** Completes once: with the server reply (the parsed body), or as failed with no value. */
 export type Outcome<T> = { ok: true; reply: T } | { ok: false };
 export type RequestResult<T = unknown> = Promise<Outcome<T>>;
-
-export const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded';
 
 /**
  * The body of a POST: "=" and the compact JSON text percent-encoded as a URI component. encodeURIComponent

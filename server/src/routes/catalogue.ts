@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { jwtVerify } from 'jose';
+import { CATALOGUE_KEY_QUERY, CATALOGUE_PATH } from '../../../wire';
 import { CATALOGUE_TOKEN_AUDIENCE, CATALOGUE_TOKEN_ISSUER, CATALOGUE_TOKEN_SUBJECT } from '../config';
 import type { AppContext } from '../context';
 import { ClientError, badRequest } from '../errors';
@@ -7,10 +8,12 @@ import { ClientError, badRequest } from '../errors';
 export function catalogueRoutes(app: FastifyInstance, ctx: AppContext): void {
   const secret = new TextEncoder().encode(ctx.settings.catalogueSecret);
 
-  app.get('/api/items', async (request, reply) => {
-    const { apikey } = request.query as Record<string, unknown>;
-    if (apikey === undefined || apikey === '') throw new ClientError(401, 'apikey is missing');
-    if (typeof apikey !== 'string' || apikey.length > 2048) throw badRequest('apikey must be given once');
+  app.get(CATALOGUE_PATH, async (request, reply) => {
+    const apikey = (request.query as Record<string, unknown>)[CATALOGUE_KEY_QUERY];
+    if (apikey === undefined || apikey === '')
+      throw new ClientError(401, `${CATALOGUE_KEY_QUERY} is missing`);
+    if (typeof apikey !== 'string' || apikey.length > 2048)
+      throw badRequest(`${CATALOGUE_KEY_QUERY} must be given once`);
     try {
       await jwtVerify(apikey, secret, {
         algorithms: ['HS256'],
@@ -19,7 +22,7 @@ export function catalogueRoutes(app: FastifyInstance, ctx: AppContext): void {
         subject: CATALOGUE_TOKEN_SUBJECT,
       });
     } catch {
-      throw new ClientError(401, 'apikey is not valid');
+      throw new ClientError(401, `${CATALOGUE_KEY_QUERY} is not valid`);
     }
     reply.header('Cache-Control', 'no-cache');
     return { response: await ctx.storage.listCatalogue() };
