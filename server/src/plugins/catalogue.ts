@@ -1,11 +1,16 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import { jwtVerify } from 'jose';
 import { CATALOGUE_KEY_QUERY, CATALOGUE_PATH } from '../../../wire';
 import { CATALOGUE_TOKEN_AUDIENCE, CATALOGUE_TOKEN_ISSUER, CATALOGUE_TOKEN_SUBJECT } from '../config';
 import type { AppContext } from '../context';
 import { ClientError, badRequest } from '../errors';
 
-export function catalogueRoutes(app: FastifyInstance, ctx: AppContext): void {
+export interface CatalogueOptions {
+  ctx: AppContext;
+}
+
+/** The catalogue, for a key signed with the catalogue secret. Encapsulated: it shares nothing. */
+export const catalogue: FastifyPluginAsync<CatalogueOptions> = async (app, { ctx }) => {
   const secret = new TextEncoder().encode(ctx.settings.catalogueSecret);
 
   app.get(CATALOGUE_PATH, async (request, reply) => {
@@ -27,4 +32,4 @@ export function catalogueRoutes(app: FastifyInstance, ctx: AppContext): void {
     reply.header('Cache-Control', 'no-cache');
     return { response: await ctx.storage.listCatalogue() };
   });
-}
+};
