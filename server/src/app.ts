@@ -17,7 +17,7 @@ import type { Storage } from './storage/types';
 const catalogueKey = new RegExp(`([?&]${CATALOGUE_KEY_QUERY}=)[^&#]*`, 'gi');
 
 /** The catalogue key travels in the query: keep it out of every log line. */
-export function redactUrl(url: string): string {
+function redactUrl(url: string): string {
   return url.replace(catalogueKey, '$1[redacted]');
 }
 

@@ -16,9 +16,9 @@ export const CATALOGUE_TOKEN_ISSUER = 'lumo-lab';
 export const CATALOGUE_TOKEN_AUDIENCE = 'lumo-app';
 export const CATALOGUE_TOKEN_SUBJECT = 'catalogue';
 
-export const MB = 1024 * 1024;
+const MB = 1024 * 1024;
 
-export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
+type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
 
 export interface Settings {
   host: string;
@@ -57,7 +57,7 @@ export interface Settings {
 /** The server's own origins: the app it serves calls them. */
 const LAB_ORIGINS = [`http://127.0.0.1:${DEV_LAB_PORT}`, `http://localhost:${DEV_LAB_PORT}`];
 
-export const APP_ORIGINS = [
+const APP_ORIGINS = [
   ...LAB_ORIGINS,
   `http://localhost:${DEV_APP_PORT}`,
   `http://127.0.0.1:${DEV_APP_PORT}`,

@@ -15,7 +15,7 @@ export function isApiPath(url: string): boolean {
  * Preconnect hints for the servers the app talks to, so their connections open while its scripts
  * load; the page's own origin needs none.
  */
-export function preconnectLinks(origins: readonly string[], pageOrigin: string): string | undefined {
+function preconnectLinks(origins: readonly string[], pageOrigin: string): string | undefined {
   const others = origins.filter((origin) => origin !== pageOrigin);
   // crossorigin: the app's requests to them are CORS requests, which use connections of their own.
   return others.length
