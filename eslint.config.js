@@ -73,5 +73,10 @@ export default tseslint.config(
   // The arrows point one way: core, net and platform never reach into a subsystem, a layout or app.
   restrict(['src/core/**/*.ts', 'src/net/**/*.ts'], [ui, phone, oneWay]),
   restrict(['src/platform/**/*.ts'], [oneWay]),
+  // The wire's constants stand alone: the app and the server import them, they import nothing.
+  restrict(
+    ['wire/**/*.ts'],
+    [{ group: ['*', '.*', '/*'], message: 'wire/ holds plain constants and imports nothing.' }],
+  ),
   prettier,
 );

@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { DEV_APP_PORT, DEV_PREVIEW_PORT } from './wire';
 
 // Ionic's component modules declare no side effects of their own; without this Rollup keeps every
 // component @ionic/vue references, doubling the first load.
@@ -97,6 +98,7 @@ export default defineConfig({
       treeshake: { moduleSideEffects: (id) => !ionicComponent.test(id) },
     },
   },
-  server: { host: '127.0.0.1', port: 5173 },
-  preview: { host: '127.0.0.1', port: 4173 },
+  // The laboratory server lets these origins call it (its corsOrigins).
+  server: { host: '127.0.0.1', port: DEV_APP_PORT },
+  preview: { host: '127.0.0.1', port: DEV_PREVIEW_PORT },
 });

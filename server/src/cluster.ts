@@ -2,7 +2,7 @@ import cluster, { type Worker } from 'node:cluster';
 import type { Settings } from './config';
 import { openStorage } from './storage/open';
 
-export interface ListeningMessage {
+interface ListeningMessage {
   type: 'listening';
   url: string;
 }

@@ -4,24 +4,21 @@
  * variables (see server/README.md).
  */
 
-/** Development secret of the catalogue token. Production sets LAB_CATALOGUE_SECRET. */
-export const DEV_CATALOGUE_SECRET = 'lumo-development-catalogue-secret-not-for-production';
+import { APP_ID, DEV_APP_PORT, DEV_LAB_PORT, DEV_PREVIEW_PORT, DEV_PROVIDER_ID } from '../../wire';
 
 /**
- * The catalogue key the app embeds by default, signed with DEV_CATALOGUE_SECRET.
- * Claims: iss lumo-lab, sub catalogue, aud lumo-app, iat 2026-01-01, scope items:read,
- * and a padding claim that brings the compact form to the app's fixed 227 characters.
+ * Development secret of the catalogue token; the app's default key, the wire's DEV_CATALOGUE_TOKEN,
+ * is signed with it. Production sets LAB_CATALOGUE_SECRET.
  */
-export const DEV_CATALOGUE_TOKEN =
-  'eyJhbGciOiJIUzI1NiIsInR5cCI6IkpXVCJ9.eyJpc3MiOiJsdW1vLWxhYiIsInN1YiI6ImNhdGFsb2d1ZSIsImF1ZCI6Imx1bW8tYXBwIiwiaWF0IjoxNzY3MjI1NjAwLCJzY29wZSI6Iml0ZW1zOnJlYWQiLCJwYWQiOiJ4eHh4eHh4eHgifQ.Zy-ybuK5qpGqLo9eS0Q8LASYHTb32LOqOHUw7NoEoiQ';
+export const DEV_CATALOGUE_SECRET = 'lumo-development-catalogue-secret-not-for-production';
 
 export const CATALOGUE_TOKEN_ISSUER = 'lumo-lab';
 export const CATALOGUE_TOKEN_AUDIENCE = 'lumo-app';
 export const CATALOGUE_TOKEN_SUBJECT = 'catalogue';
 
-export const MB = 1024 * 1024;
+const MB = 1024 * 1024;
 
-export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
+type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
 
 export interface Settings {
   host: string;
@@ -57,12 +54,14 @@ export interface Settings {
   trustProxy: boolean;
 }
 
-export const APP_ORIGINS = [
-  'http://127.0.0.1:8787',
-  'http://localhost:8787',
-  'http://localhost:5173',
-  'http://127.0.0.1:5173',
-  'http://localhost:4173',
+/** The server's own origins: the app it serves calls them. */
+const LAB_ORIGINS = [`http://127.0.0.1:${DEV_LAB_PORT}`, `http://localhost:${DEV_LAB_PORT}`];
+
+const APP_ORIGINS = [
+  ...LAB_ORIGINS,
+  `http://localhost:${DEV_APP_PORT}`,
+  `http://127.0.0.1:${DEV_APP_PORT}`,
+  `http://localhost:${DEV_PREVIEW_PORT}`,
   'capacitor://localhost',
   'http://localhost',
   'https://localhost',
@@ -70,16 +69,16 @@ export const APP_ORIGINS = [
 
 export const defaultSettings: Readonly<Settings> = Object.freeze({
   host: '127.0.0.1',
-  port: 8787,
+  port: DEV_LAB_PORT,
   dataDir: '.lab-data',
   databaseUrl: undefined,
   workers: 1,
   staticDir: 'dist',
-  providerId: 'LUMO0001-DEMO-01',
-  appId: 'Lumo',
+  providerId: DEV_PROVIDER_ID,
+  appId: APP_ID,
   cities: ['Northvale'],
   corsOrigins: APP_ORIGINS,
-  connectOrigins: ['http://127.0.0.1:8787', 'http://localhost:8787'],
+  connectOrigins: LAB_ORIGINS,
   catalogueSecret: DEV_CATALOGUE_SECRET,
   bodyLimit: 25 * MB,
   registerRateMax: 20,

@@ -16,7 +16,7 @@ export const badRequest = (message: string) => new ClientError(400, message);
  * The app shows a message only for a 2xx reply, so this one is answered 200
  * with success false; any other status reaches the patient as silence.
  */
-export class Refusal extends ClientError {
+class Refusal extends ClientError {
   constructor(message: string) {
     super(200, message);
     this.name = 'Refusal';

@@ -6,10 +6,6 @@ import { DEV_CATALOGUE_SECRET, resolveSettings, type Settings } from './config';
 import { openStorage } from './storage/open';
 import type { Storage } from './storage/types';
 
-export { DEV_CATALOGUE_SECRET, DEV_CATALOGUE_TOKEN, defaultSettings } from './config';
-export type { Settings } from './config';
-export type * from './storage/types';
-
 export type StartOptions = Partial<Settings> & {
   dataDir: string;
   /** Where log lines go instead of stdout. */

@@ -70,14 +70,6 @@ export function requireApp(p: Payload, appId: string): void {
   if (given !== appId) throw new ClientError(403, 'unknown AppID');
 }
 
-/** The 25 bookable times, 07:30 AM to 07:30 PM in half hours. */
-export const TIME_LABELS: readonly string[] = Array.from({ length: 25 }, (_, k) => {
-  const minutes = 7 * 60 + 30 + k * 30;
-  const h24 = Math.floor(minutes / 60);
-  const h12 = h24 % 12 === 0 ? 12 : h24 % 12;
-  return `${pad2(h12)}:${pad2(minutes % 60)} ${h24 < 12 ? 'AM' : 'PM'}`;
-});
-
 /** "YYYY-MM-DD" of a real calendar day. */
 export function isCalendarDate(text: string): boolean {
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);

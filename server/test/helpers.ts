@@ -30,7 +30,7 @@ function adminQuery(sql: string): Promise<unknown> {
  * On PostgreSQL each data folder stands for a database of its own, made on first use,
  * so a test that restarts a server on the same folder finds the same data.
  */
-export async function databaseFor(dataDir: string): Promise<string | undefined> {
+async function databaseFor(dataDir: string): Promise<string | undefined> {
   if (!postgresUrl) return undefined;
   const name = `lab_${createHash('sha256').update(dataDir).digest('hex').slice(0, 24)}`;
   for (const [dir, names] of databasesUnder) {

@@ -29,7 +29,7 @@ function executable(file: string): boolean {
 }
 
 /** The folder holding initdb and pg_ctl: PG_BIN, PATH, then Debian's newest version. */
-export function findPostgresBin(): string | undefined {
+function findPostgresBin(): string | undefined {
   const dirs = [process.env.PG_BIN ?? '', ...(process.env.PATH ?? '').split(delimiter)];
   try {
     const versions = readdirSync(DEBIAN_ROOT)
@@ -51,7 +51,7 @@ export function whyNoPostgres(): string | undefined {
   return "no initdb/pg_ctl found (install Debian's package 'postgresql' or set PG_BIN), and not root to install it";
 }
 
-export function installPostgres(): string {
+function installPostgres(): string {
   const found = findPostgresBin();
   if (found) return found;
   if (!canInstall()) throw new Error(whyNoPostgres());

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DATABASE_AWAY_MESSAGE } from '../src/app';
+import { DATABASE_AWAY_MESSAGE } from '../src/plugins/errors';
 import { hashKey } from '../src/keys';
 import { openStorage } from '../src/storage/open';
 import type { Storage } from '../src/storage/types';

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { parseFramedBody } from '../src/body';
-import { TIME_LABELS, isCalendarDate } from '../src/validate';
+import { TIME_LABELS } from '../../wire';
+import { isCalendarDate } from '../src/validate';
 
 describe('time labels', () => {
   it('are the 25 half hours from 07:30 AM to 07:30 PM, passing noon as 12:00 PM', () => {

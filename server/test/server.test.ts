@@ -3,9 +3,9 @@ import { connect, createServer, type AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { SignJWT } from 'jose';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { DEV_CATALOGUE_TOKEN } from '../../wire';
 import {
   DEV_CATALOGUE_SECRET,
-  DEV_CATALOGUE_TOKEN,
   defaultSettings,
   resolveSettings,
   settingsFromEnv,

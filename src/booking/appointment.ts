@@ -1,3 +1,4 @@
+import { SERVICE_SEPARATOR } from '../../wire';
 import type { AppHost } from '../core/screens';
 import { clientinfoFields } from '../core/fields';
 import { StoreKey, readJSON, type globaldataservice } from '../core/state';
@@ -73,7 +74,7 @@ export class appointment extends bookingflow<AppointmentRecord> {
   }
 
   get servicesLine(): string {
-    return this.Appointment.Comments.join(',') || 'No Services Selected';
+    return this.comments() || 'No Services Selected';
   }
 
   override get summaryServices(): string {
@@ -85,6 +86,6 @@ export class appointment extends bookingflow<AppointmentRecord> {
   }
 
   protected comments(): string {
-    return this.Appointment.Comments.join(',');
+    return this.Appointment.Comments.join(SERVICE_SEPARATOR);
   }
 }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { MESSAGE_MEMBERS } from '../../wire';
 import { fakeWorld, sentJSON } from '../app/fakes';
 import type { Clock } from '../core/calendar';
 import { buildScreen } from '../core/screen';
@@ -241,17 +242,8 @@ describe('the request', () => {
     const sent = setup.world.http.sent[0];
     expect(sent?.url).toBe(settings.apiHostURL + 'Appointment/Create');
     const body = sentJSON(sent) as Record<string, unknown>;
-    expect(Object.keys(body)).toEqual([
-      'Name',
-      'Mobile',
-      'AptDate',
-      'AptTime',
-      'Comments',
-      'Password',
-      'ProviderID',
-      'AppID',
-      'Prescription',
-    ]);
+    // Every member, in the wire's order; src/net/messages.test.ts holds the text that travels.
+    expect(Object.keys(body)).toEqual(MESSAGE_MEMBERS['Appointment/Create']);
     const comments =
       flow === 'homevisit' ? 'Request for Home Visit' : filled ? 'Lipid Profile,Complete Blood Count' : '';
     expect(body).toEqual({

@@ -1,3 +1,4 @@
+import { HOME_VISIT_COMMENTS } from '../../wire';
 import type { AppHost } from '../core/screens';
 import { homeclientinfoFields } from '../core/fields';
 import type { globaldataservice } from '../core/state';
@@ -5,8 +6,6 @@ import type { CameraService } from '../platform/camera';
 import type { BookingRecord } from './bookingservice';
 import { bookingflow } from './bookingflow';
 import type { homevisitservice } from './homevisitservice';
-
-export const homeVisitComments = 'Request for Home Visit';
 
 /** The four home visit screens: the appointment flow without services, on a record of its own. */
 export class homevisit extends bookingflow<BookingRecord> {
@@ -26,6 +25,6 @@ export class homevisit extends bookingflow<BookingRecord> {
   }
 
   protected comments(): string {
-    return homeVisitComments;
+    return HOME_VISIT_COMMENTS;
   }
 }

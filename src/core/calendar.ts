@@ -1,6 +1,8 @@
 // Bookable dates and times. Everything is local time, and the labels are English
 // whatever the device language, so they are built from our own name arrays.
 
+import { TIME_LABELS } from '../../wire';
+
 /** The clock is injected so tests can fix any instant. */
 export interface Clock {
   now(): Date;
@@ -31,11 +33,8 @@ export const MONTHS = [
   'Dec',
 ] as const;
 
-/** Number of days listed, and the half-hour slots of a day: 07:30 .. 19:30. */
-const DATE_COUNT = 20;
-const FIRST_SLOT_MINUTES = 7 * 60 + 30;
-const SLOT_STEP_MINUTES = 30;
-const SLOT_COUNT = 25;
+/** Number of days listed; the half-hour slots of a day, 07:30 .. 19:30, are the wire's TIME_LABELS. */
+export const DATE_COUNT = 20;
 /** From this hour on, today is no longer offered in a new date list. */
 const LAST_BOOKABLE_HOUR = 19;
 const FIRST_BOOKABLE_HOUR = 7;
@@ -63,13 +62,6 @@ export function dateLabel(d: Date): string {
   return `${WEEKDAYS[d.getDay()]},${day}${ordinalSuffix(day)} ${MONTHS[d.getMonth()]}`;
 }
 
-function clockLabel(minutesOfDay: number): string {
-  const hours = Math.floor(minutesOfDay / 60) % 24;
-  const minutes = minutesOfDay % 60;
-  const hour12 = hours % 12 === 0 ? 12 : hours % 12;
-  return `${pad2(hour12)}:${pad2(minutes)} ${hours < 12 ? 'AM' : 'PM'}`;
-}
-
 /** "2016-01-05" */
 export function requestDate(d: Date): string {
   return `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`;
@@ -94,7 +86,7 @@ export function generateDates(now: Date): DateEntry[] {
 }
 
 export function generateTimeSlots(): string[] {
-  return Array.from({ length: SLOT_COUNT }, (_, k) => clockLabel(FIRST_SLOT_MINUTES + k * SLOT_STEP_MINUTES));
+  return [...TIME_LABELS];
 }
 
 /** Process-wide lists, empty until generate() runs (once, from the ready sequence). */

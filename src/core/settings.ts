@@ -1,3 +1,5 @@
+import { API_PATH, APP_ID, DEV_CATALOGUE_TOKEN, DEV_LAB_PORT, DEV_PROVIDER_ID } from '../../wire';
+
 /**
  * Built-in settings. Values that belong to a deployment are fixed at build time from VITE_* variables;
  * the defaults point at the local reference laboratory server.
@@ -23,10 +25,6 @@ export interface Settings {
   httpTimeoutMs: number;
 }
 
-// Development token of the reference server; deployments set VITE_CATALOGUE_KEY.
-const DEV_CATALOGUE_KEY =
-  'eyJhbGciOiJIUzI1NiIsInR5cCI6IkpXVCJ9.eyJpc3MiOiJsdW1vLWxhYiIsInN1YiI6ImNhdGFsb2d1ZSIsImF1ZCI6Imx1bW8tYXBwIiwiaWF0IjoxNzY3MjI1NjAwLCJzY29wZSI6Iml0ZW1zOnJlYWQiLCJwYWQiOiJ4eHh4eHh4eHgifQ.Zy-ybuK5qpGqLo9eS0Q8LASYHTb32LOqOHUw7NoEoiQ';
-
 const env = import.meta.env ?? {};
 
 function positive(text: string | undefined, fallback: number): number {
@@ -35,11 +33,12 @@ function positive(text: string | undefined, fallback: number): number {
 }
 
 export const settings: Settings = Object.freeze({
-  apiHostURL: env.VITE_API_HOST_URL || 'http://127.0.0.1:8787/Zelo/v1/api/',
-  apiRootUrl: env.VITE_API_ROOT_URL || 'http://localhost:8787',
-  catalogueKey: env.VITE_CATALOGUE_KEY || DEV_CATALOGUE_KEY,
-  ProviderID: env.VITE_PROVIDER_ID || 'LUMO0001-DEMO-01',
-  AppID: 'Lumo',
+  apiHostURL: env.VITE_API_HOST_URL || `http://127.0.0.1:${DEV_LAB_PORT}${API_PATH}/`,
+  apiRootUrl: env.VITE_API_ROOT_URL || `http://localhost:${DEV_LAB_PORT}`,
+  // The reference server's development token; deployments set VITE_CATALOGUE_KEY.
+  catalogueKey: env.VITE_CATALOGUE_KEY || DEV_CATALOGUE_TOKEN,
+  ProviderID: env.VITE_PROVIDER_ID || DEV_PROVIDER_ID,
+  AppID: APP_ID,
   version: 1,
   zeloVersion: 1,
   pushSenderID: env.VITE_PUSH_SENDER_ID || '100000000001',

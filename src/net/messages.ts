@@ -1,13 +1,9 @@
+import { CATALOGUE_KEY_QUERY, CATALOGUE_PATH, MESSAGE_MEMBERS, type Endpoint, type Member } from '../../wire';
 import type { User } from '../core/state';
 import type { Settings } from '../core/settings';
-import type { Payload, RequestResult, apiCall } from './request';
+import type { JsonValue, Payload, RequestResult, apiCall } from './request';
 
-export type Endpoint =
-  | 'User/Create'
-  | 'User/GetHeaders'
-  | 'User/GetReportDetails'
-  | 'Appointment/Create'
-  | 'Notification/GetHealthTip';
+export type { Endpoint } from '../../wire';
 
 /** The push identifiers stored by the push start-up, sent with a registration when present. */
 export interface PushIdentifiers {
@@ -34,7 +30,18 @@ export function endpointAddress(base: string, endpoint: Endpoint): string {
 }
 
 export function catalogueAddress(root: string, key: string): string {
-  return root.replace(/\/+$/, '') + '/api/items?apikey=' + key;
+  return root.replace(/\/+$/, '') + CATALOGUE_PATH + '?' + CATALOGUE_KEY_QUERY + '=' + key;
+}
+
+/** A value for every member of an endpoint's message; an undefined one is left out of the text. */
+type Values<E extends Endpoint> = Record<Member<E>, JsonValue | undefined>;
+
+/** The payload, its members in the order of the wire's MESSAGE_MEMBERS. */
+function payloadOf<E extends Endpoint>(endpoint: E, values: Values<E>): Payload {
+  const payload: Payload = {};
+  const members: readonly Member<E>[] = MESSAGE_MEMBERS[endpoint];
+  for (const name of members) payload[name] = values[name];
+  return payload;
 }
 
 /** Every message the app exchanges with its two servers: addresses, members and their order. */
@@ -48,9 +55,13 @@ export class ServerApi {
     return this.api.httpPOST(endpointAddress(this.settings.apiHostURL, endpoint), payload);
   }
 
+  private send<E extends Endpoint>(endpoint: E, values: Values<E>): RequestResult {
+    return this.post(endpoint, payloadOf(endpoint, values));
+  }
+
   /** Carries the key already held, so registering again keeps the patient's account. */
   userCreate(user: User, push: PushIdentifiers): RequestResult {
-    return this.post('User/Create', {
+    return this.send('User/Create', {
       FullName: user.FullName,
       Mobile: user.Mobile,
       UserName: user.Mobile,
@@ -64,7 +75,7 @@ export class ServerApi {
   }
 
   getHeaders(key: string | undefined): RequestResult {
-    return this.post('User/GetHeaders', { Password: key, ProviderID: this.settings.ProviderID });
+    return this.send('User/GetHeaders', { Password: key, ProviderID: this.settings.ProviderID });
   }
 
   /** The identifiers travel as texts whatever type the header list gave them. */
@@ -73,7 +84,7 @@ export class ServerApi {
     uniqueID: string | number,
     headerID: string | number,
   ): RequestResult {
-    return this.post('User/GetReportDetails', {
+    return this.send('User/GetReportDetails', {
       Password: key,
       ProviderID: this.settings.ProviderID,
       UniqueID: String(uniqueID),
@@ -83,7 +94,7 @@ export class ServerApi {
 
   /** The record a booking flow sends, with the laboratory's identifiers in their places. */
   appointmentMessage(fields: AppointmentFields): Payload {
-    return {
+    return payloadOf('Appointment/Create', {
       Name: fields.Name,
       Mobile: fields.Mobile,
       AptDate: fields.AptDate,
@@ -93,7 +104,7 @@ export class ServerApi {
       ProviderID: this.settings.ProviderID,
       AppID: this.settings.AppID,
       Prescription: [...fields.Prescription],
-    };
+    });
   }
 
   appointmentCreate(message: Payload): RequestResult {
@@ -101,7 +112,7 @@ export class ServerApi {
   }
 
   healthTip(user: User): RequestResult {
-    return this.post('Notification/GetHealthTip', {
+    return this.send('Notification/GetHealthTip', {
       Mobile: user.Mobile,
       City: user.City,
       AppID: this.settings.AppID,

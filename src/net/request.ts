@@ -1,8 +1,9 @@
+import { FORM_CONTENT_TYPE } from '../../wire';
 import type { HttpClient, HttpRequest } from '../platform/http';
 import type { LoadingOverlay } from '../platform/overlay';
 
 /** A JSON value as the app sends it. */
-type JsonValue = string | number | boolean | null | JsonValue[] | { [name: string]: JsonValue };
+export type JsonValue = string | number | boolean | null | JsonValue[] | { [name: string]: JsonValue };
 
 /** Members in the order they are added; a member whose value is undefined is left out of the text. */
 export type Payload = Record<string, JsonValue | undefined>;
@@ -10,8 +11,6 @@ export type Payload = Record<string, JsonValue | undefined>;
 /** Completes once: with the server reply (the parsed body), or as failed with no value. */
 type Outcome<T> = { ok: true; reply: T } | { ok: false };
 export type RequestResult<T = unknown> = Promise<Outcome<T>>;
-
-const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded';
 
 /**
  * The body of a POST: "=" and the compact JSON text percent-encoded as a URI component. encodeURIComponent

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { HOME_VISIT_COMMENTS, MESSAGE_MEMBERS, SERVICE_SEPARATOR, TIME_LABELS } from '../../../wire';
 import type { AppContext } from '../context';
 import { authenticate } from '../context';
 import { badRequest, refusingContent } from '../errors';
@@ -6,7 +7,6 @@ import { decodePhotos, readPhotoTexts } from '../photos';
 import type { RequestKind } from '../storage/types';
 import {
   CONTACT_NAME_MAX,
-  TIME_LABELS,
   addDays,
   checkMobile,
   checkName,
@@ -18,7 +18,6 @@ import {
   requiredText,
 } from '../validate';
 
-export const HOME_VISIT_COMMENTS = 'Request for Home Visit';
 /** The app offers 20 days ahead; a year leaves room without taking any date at all. */
 const MAX_DAYS_AHEAD = 366;
 const COMMENTS_MAX = 4000;
@@ -32,17 +31,7 @@ export function appointmentRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { settings, storage } = ctx;
 
   app.post('/Appointment/Create', async (request) => {
-    const p = readPayload(request.body, [
-      'Name',
-      'Mobile',
-      'AptDate',
-      'AptTime',
-      'Comments',
-      'Password',
-      'ProviderID',
-      'AppID',
-      'Prescription',
-    ]);
+    const p = readPayload(request.body, MESSAGE_MEMBERS['Appointment/Create']);
     const account = await authenticate(ctx, p);
     requireApp(p, settings.appId);
 
@@ -77,7 +66,7 @@ export function appointmentRoutes(app: FastifyInstance, ctx: AppContext): void {
         kind = 'home-visit';
       } else if (comments !== '') {
         const known = await storage.catalogueNames();
-        const unknown = comments.split(',').find((n) => !known.has(n));
+        const unknown = comments.split(SERVICE_SEPARATOR).find((n) => !known.has(n));
         if (unknown !== undefined)
           throw badRequest(`Comments names an unknown service: ${JSON.stringify(unknown.slice(0, 60))}`);
       }

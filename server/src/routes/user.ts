@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { MESSAGE_MEMBERS } from '../../../wire';
 import type { AppContext } from '../context';
 import { authenticate } from '../context';
 import { demoReports } from '../demo/reports';
@@ -42,17 +43,7 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
     '/User/Create',
     { config: { rateLimit: { max: settings.registerRateMax, timeWindow: settings.registerRateWindowMs } } },
     async (request) => {
-      const p = readPayload(request.body, [
-        'FullName',
-        'Mobile',
-        'UserName',
-        'City',
-        'ProviderID',
-        'AppID',
-        'GCM',
-        'APN',
-        'Password',
-      ]);
+      const p = readPayload(request.body, MESSAGE_MEMBERS['User/Create']);
       requireProvider(p, settings.providerId);
       requireApp(p, settings.appId);
       const fullName = requiredText(p, 'FullName', NAME_MAX);
@@ -89,14 +80,14 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
   );
 
   app.post('/User/GetHeaders', async (request, reply) => {
-    const p = readPayload(request.body, ['Password', 'ProviderID']);
+    const p = readPayload(request.body, MESSAGE_MEMBERS['User/GetHeaders']);
     const account = await authenticate(ctx, p);
     reply.type('application/json; charset=utf-8');
     return headersReply(await storage.listReportHeaders(account.id));
   });
 
   app.post('/User/GetReportDetails', async (request) => {
-    const p = readPayload(request.body, ['Password', 'ProviderID', 'UniqueID', 'HeaderID']);
+    const p = readPayload(request.body, MESSAGE_MEMBERS['User/GetReportDetails']);
     const account = await authenticate(ctx, p);
     const uniqueId = identifier(p, 'UniqueID');
     const headerText = identifier(p, 'HeaderID');

@@ -8,10 +8,6 @@ export interface StorageChoice {
   dataDir: string;
 }
 
-export function isPostgresUrl(url: string): boolean {
-  return /^postgres(ql)?:\/\//i.test(url);
-}
-
 /** The storage the settings name. */
 export async function openStorage(choice: StorageChoice, pgOptions?: PgOptions): Promise<Storage> {
   if (choice.databaseUrl) return openPgStorage(choice.databaseUrl, pgOptions);

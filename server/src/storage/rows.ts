@@ -105,7 +105,7 @@ function numericValue(value: ResultLine['Value']): number | undefined {
   return /^-?\d+(\.\d+)?$/.test(value.trim()) ? Number(value) : undefined;
 }
 
-export function newUniqueId(): string {
+function newUniqueId(): string {
   return `NV${randomBytes(8).toString('hex').toUpperCase()}`;
 }
 

@@ -32,7 +32,7 @@ import type {
   StoredRequest,
 } from './types';
 
-export const DATABASE_FILE = 'lab.sqlite';
+const DATABASE_FILE = 'lab.sqlite';
 
 /** Opens (creating and seeding when new) the database in the data folder. */
 export function openSqliteStorage(dataDir: string): Storage {

@@ -54,7 +54,7 @@ export interface PathologySection<Line = ResultLine> {
   ReportParameters: Line[];
 }
 
-export interface TextDocument {
+interface TextDocument {
   Title: string;
   Comment: string;
 }

@@ -1,7 +1,8 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
+import fp from 'fastify-plugin';
 
 const NOT_BUILT = 'The app is not built yet: run npm run build, then start the server again.\n';
 
@@ -14,7 +15,7 @@ export function isApiPath(url: string): boolean {
  * Preconnect hints for the servers the app talks to, so their connections open while its scripts
  * load; the page's own origin needs none.
  */
-export function preconnectLinks(origins: readonly string[], pageOrigin: string): string | undefined {
+function preconnectLinks(origins: readonly string[], pageOrigin: string): string | undefined {
   const others = origins.filter((origin) => origin !== pageOrigin);
   // crossorigin: the app's requests to them are CORS requests, which use connections of their own.
   return others.length
@@ -22,15 +23,18 @@ export function preconnectLinks(origins: readonly string[], pageOrigin: string):
     : undefined;
 }
 
+export interface StaticFileOptions {
+  /** Folder of the built app. */
+  root: string;
+  connectOrigins: readonly string[];
+}
+
 /**
- * Serves the built app. Returns the handler for unmatched GETs of pages, which
- * answers with index.html so that the app's own routes survive a reload.
+ * Serves the built app, and answers what no route matched: a GET of a page gets index.html, so
+ * that the app's own routes survive a reload; anything else a 404. Shared: the not-found answer
+ * is the whole server's, and it sends files with the reply decorator of @fastify/static.
  */
-export async function staticRoutes(
-  app: FastifyInstance,
-  root: string,
-  connectOrigins: readonly string[] = [],
-): Promise<(request: FastifyRequest, reply: FastifyReply) => FastifyReply | undefined> {
+const staticFilesPlugin: FastifyPluginAsync<StaticFileOptions> = async (app, { root, connectOrigins }) => {
   const built = existsSync(join(root, 'index.html'));
   if (built) {
     await app.register(fastifyStatic, {
@@ -53,13 +57,18 @@ export async function staticRoutes(
     );
   }
 
-  return (request, reply) => {
+  app.setNotFoundHandler((request, reply) => {
     const wantsPage =
       (request.method === 'GET' || request.method === 'HEAD') &&
       !isApiPath(request.url) &&
       (request.headers.accept ?? '').includes('text/html');
-    if (!wantsPage) return undefined;
-    if (!built) return reply.code(404).type('text/plain; charset=utf-8').send(NOT_BUILT);
-    return reply.sendFile('index.html');
-  };
-}
+    if (wantsPage) {
+      if (!built) return reply.code(404).type('text/plain; charset=utf-8').send(NOT_BUILT);
+      return reply.sendFile('index.html');
+    }
+    const message = isApiPath(request.url) ? 'no such endpoint' : 'not found';
+    return reply.code(404).send({ success: false, message });
+  });
+};
+
+export const staticFiles = fp(staticFilesPlugin, { name: 'lab-static-files', fastify: '5.x' });
