@@ -94,6 +94,9 @@ export default defineConfig({
   ],
   build: {
     target: 'es2020',
+    // Every engine the app runs in reads <link rel="modulepreload"> itself (Chromium, Android's web view,
+    // Safari 17); on a phone the files are local, so an older iOS web view loses nothing without it.
+    modulePreload: { polyfill: false },
     rollupOptions: {
       treeshake: { moduleSideEffects: (id) => !ionicComponent.test(id) },
     },

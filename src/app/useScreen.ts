@@ -24,8 +24,7 @@ export function useScreen<S extends ScreenName>(name: S): ShallowRef<LogicOf<S>>
   const services = useServices();
   const route = useRoute();
   const source = route.meta.logic as LogicSource<LogicOf<S>> | undefined;
-  if (route.meta.state !== name || !source)
-    throw new Error(`the layout of ${name} is shown on another route`);
+  if (route.meta.state !== name || !source) throw new Error(`${name}: not its route`);
   const first = inject(firstScreenKey, undefined)?.take(route) as LogicOf<S> | undefined;
   const slot = new ScreenSlot(route.meta.cached === true, () => buildLogic(source, services, route), first);
   const logic = shallowRef(slot.current) as ShallowRef<LogicOf<S>>;

@@ -41,7 +41,7 @@ export function lazy<M, T extends ScreenLogic>(
       loaded ??= await load();
     },
     build: (s, route) => {
-      if (loaded === undefined) throw new Error('a screen logic was built before its code had loaded');
+      if (loaded === undefined) throw new Error('logic not loaded');
       return build(loaded, s, route);
     },
   };
