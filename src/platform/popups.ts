@@ -26,7 +26,6 @@ export async function presentAlert(
   await alert.present();
   const { role } = await alert.onDidDismiss();
   added?.destroy();
-  revealScreen();
   return role;
 }
 
@@ -50,18 +49,5 @@ export async function presentLoading(options: LoadingOverlayOptions): Promise<HT
   });
   if (options.icon) addIcon(el, options.icon);
   await el.present();
-  void el.onDidDismiss().then(revealScreen);
   return el;
-}
-
-/**
- * Ionic hides the screen from assistive technology while an overlay is open. When one overlay is
- * dismissed while another is still leaving (the registration's overlay on its way out as the
- * dashboard's comes and goes), neither gives the screen back; once none is left, it is given back here.
- */
-function revealScreen(): void {
-  const open = document.querySelector(
-    'ion-alert:not(.overlay-hidden), ion-loading:not(.overlay-hidden), ion-modal:not(.overlay-hidden)',
-  );
-  if (!open) document.querySelector('ion-router-outlet')?.removeAttribute('aria-hidden');
 }
