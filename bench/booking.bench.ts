@@ -17,11 +17,11 @@ import { buildScreen } from '../src/core/screen';
 import { settings } from '../src/core/settings';
 import { ServerApi } from '../src/net/messages';
 import { apiCall } from '../src/net/request';
-import { FakeCamera } from '../src/platform/camera';
-import { MemoryCredentialBackend, openCredentialStore } from '../src/platform/credentials';
-import { RecordingHost } from '../src/platform/host';
-import { createFetchHttpClient, jsonResponse, type HttpClient } from '../src/platform/http';
-import { hydrateKeyValueStore, MemoryKeyValueBackend } from '../src/platform/keyvalue';
+import { FakeCamera } from '../src/platform/camera/definitions';
+import { MemoryCredentialBackend, openCredentialStore } from '../src/platform/storage/credentials';
+import { RecordingHost } from '../src/platform/host/definitions';
+import { createFetchHttpClient, jsonResponse, type HttpClient } from '../src/platform/http/fetch';
+import { hydrateKeyValueStore, MemoryKeyValueBackend } from '../src/platform/storage/keyvalue';
 import { figure } from './figures';
 
 const PHOTOS = 5;

@@ -9,9 +9,9 @@ import { buildRouteLogic, openFirstScreen } from './app/start';
 import { firstScreenKey } from './app/useScreen';
 import { readySequence } from './core/ready';
 import { settings } from './core/settings';
-import { deviceFacilities, exitApp, isNativePlatform } from './platform/device';
-import { createFetchHttpClient } from './platform/http';
-import { IonicHost } from './platform/ionichost';
+import { deviceFacilities, exitApp, isNativePlatform } from './platform/device/native';
+import { createFetchHttpClient } from './platform/http/fetch';
+import { IonicHost } from './platform/host/ionic';
 
 import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';

@@ -1,6 +1,6 @@
 import type { ScreenLogic } from '../core/screen';
 import type { globaldataservice } from '../core/state';
-import type { ScreenHost } from '../platform/host';
+import type { ScreenHost } from '../platform/host/definitions';
 
 /** The empty entry screen: sends the user on, on every entry. */
 export class main implements ScreenLogic {

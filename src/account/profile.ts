@@ -2,7 +2,7 @@ import type { Settings } from '../core/settings';
 import { FieldForm, profileFields } from '../core/fields';
 import type { ScreenLogic } from '../core/screen';
 import type { globaldataservice, User } from '../core/state';
-import type { ScreenHost } from '../platform/host';
+import type { ScreenHost } from '../platform/host/definitions';
 
 export const logoutQuestion = 'Are you sure you want to Log out';
 export const notSavedText = 'Your details could not be saved on this phone. Free some space and try again.';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { fakeWorld } from '../app/fakes';
-import { jsonResponse, type HttpOutcome } from '../platform/http';
+import { jsonResponse, type HttpOutcome } from '../platform/http/fetch';
 
 const form = { FullName: 'Asha Rao', Mobile: '9876543210', City: 'Northvale' };
 

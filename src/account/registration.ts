@@ -2,7 +2,7 @@ import { defaultCity, type CityRecord } from '../core/deployment';
 import { FieldForm, registrationFields } from '../core/fields';
 import type { ScreenLogic } from '../core/screen';
 import type { globaldataservice, User } from '../core/state';
-import type { ScreenHost } from '../platform/host';
+import type { ScreenHost } from '../platform/host/definitions';
 import type { registerservice } from './registerservice';
 
 export const registrationFailedText = 'Registration failed. Please try again.';

@@ -2,10 +2,10 @@
 import { BookingCalendar, type Clock } from '../core/calendar';
 import { settings } from '../core/settings';
 import { cityservice, globaldataservice } from '../core/state';
-import { MemoryCredentialBackend, openCredentialStore } from '../platform/credentials';
-import { FakeHttpClient, jsonResponse, type HttpOutcome, type HttpRequest } from '../platform/http';
-import { hydrateKeyValueStore, MemoryKeyValueBackend } from '../platform/keyvalue';
-import { FakeLoadingOverlay } from '../platform/overlay';
+import { MemoryCredentialBackend, openCredentialStore } from '../platform/storage/credentials';
+import { FakeHttpClient, jsonResponse, type HttpOutcome, type HttpRequest } from '../platform/http/fetch';
+import { hydrateKeyValueStore, MemoryKeyValueBackend } from '../platform/storage/keyvalue';
+import { FakeLoadingOverlay } from '../platform/host/overlay';
 import { ServerApi } from '../net/messages';
 import { apiCall } from '../net/request';
 import { registerservice } from '../account/registerservice';

@@ -1,5 +1,5 @@
 import type { RouteLocationNormalizedLoaded } from 'vue-router';
-import { screenWidth } from '../platform/screen';
+import { screenWidth } from '../platform/host/screenwidth';
 import { reportcache } from '../reports/reportcache';
 import { reportDetail } from '../reports/reportDetail';
 import { reportHeader } from '../reports/reportHeader';
@@ -29,4 +29,4 @@ export const reportLogics = {
 
 // The document viewer is the report detail's sheet; named here, with the report screens, so that it
 // costs the first load nothing.
-sheetLayouts.documentViewer ??= () => import('../platform/DocumentViewer.vue');
+sheetLayouts.documentViewer ??= () => import('../platform/viewer/DocumentViewer.vue');

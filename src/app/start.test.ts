@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { createMemoryHistory, createRouter, type RouteLocationNormalizedLoaded } from 'vue-router';
 import { fallbackURL, screenTable } from '../core/screens';
-import { MemoryCredentialBackend, openCredentialStore } from '../platform/credentials';
-import { RecordingHost, type GoOptions } from '../platform/host';
-import { FakeHttpClient, jsonResponse } from '../platform/http';
-import { hydrateKeyValueStore, MemoryKeyValueBackend } from '../platform/keyvalue';
+import { MemoryCredentialBackend, openCredentialStore } from '../platform/storage/credentials';
+import { RecordingHost, type GoOptions } from '../platform/host/definitions';
+import { FakeHttpClient, jsonResponse } from '../platform/http/fetch';
+import { hydrateKeyValueStore, MemoryKeyValueBackend } from '../platform/storage/keyvalue';
 import { dashboard } from '../info/dashboard';
 import { createServices } from './services';
 import { buildRouteLogic, openFirstScreen, type StartHost } from './start';

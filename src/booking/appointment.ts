@@ -1,9 +1,9 @@
 import { clientinfoFields } from '../core/fields';
 import { StoreKey, readJSON, type globaldataservice } from '../core/state';
 import { isRecord, listMember, type JsonRecord } from '../net/reply';
-import type { CameraService } from '../platform/camera';
-import type { ScreenHost } from '../platform/host';
-import type { KeyValueStore } from '../platform/keyvalue';
+import type { CameraService } from '../platform/camera/definitions';
+import type { ScreenHost } from '../platform/host/definitions';
+import type { KeyValueStore } from '../platform/storage/keyvalue';
 import type { AppointmentRecord, appointmentservice } from './appointmentservice';
 import { bookingflow } from './bookingflow';
 

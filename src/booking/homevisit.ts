@@ -1,7 +1,7 @@
 import { homeclientinfoFields } from '../core/fields';
 import type { globaldataservice } from '../core/state';
-import type { CameraService } from '../platform/camera';
-import type { ScreenHost } from '../platform/host';
+import type { CameraService } from '../platform/camera/definitions';
+import type { ScreenHost } from '../platform/host/definitions';
 import type { BookingRecord } from './bookingservice';
 import { bookingflow } from './bookingflow';
 import type { homevisitservice } from './homevisitservice';

@@ -1,4 +1,4 @@
-import type { ScreenHost } from '../platform/host';
+import type { ScreenHost } from '../platform/host/definitions';
 
 /** Facilities the ready sequence uses only where the device has them. */
 export interface ReadyFacilities {

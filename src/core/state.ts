@@ -1,5 +1,5 @@
-import type { CredentialStore } from '../platform/credentials';
-import type { KeyValueStore } from '../platform/keyvalue';
+import type { CredentialStore } from '../platform/storage/credentials';
+import type { KeyValueStore } from '../platform/storage/keyvalue';
 import type { RequestResult } from '../net/request';
 import { cityListJSON, type CityRecord } from './deployment';
 

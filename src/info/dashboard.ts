@@ -1,8 +1,8 @@
 import type { ScreenLogic } from '../core/screen';
 import { StoreKey, writeJSON, type globaldataservice } from '../core/state';
 import { isRecord } from '../net/reply';
-import type { KeyValueStore } from '../platform/keyvalue';
-import type { ScreenHost } from '../platform/host';
+import type { KeyValueStore } from '../platform/storage/keyvalue';
+import type { ScreenHost } from '../platform/host/definitions';
 import type { facilitiesservice } from './facilitiesservice';
 
 /** The health tip is kept as text: a text reply as itself, any other reply as its JSON text. */

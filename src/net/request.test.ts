@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { FakeHttpClient, jsonResponse, type HttpOutcome } from '../platform/http';
-import { FakeLoadingOverlay } from '../platform/overlay';
+import { FakeHttpClient, jsonResponse, type HttpOutcome } from '../platform/http/fetch';
+import { FakeLoadingOverlay } from '../platform/host/overlay';
 import { apiCall, frameBody, type Payload } from './request';
 
 describe('frameBody', () => {
@@ -48,7 +48,9 @@ describe('frameBody', () => {
   });
 });
 
-function setup(respond: (r: import('../platform/http').HttpRequest) => HttpOutcome | Promise<HttpOutcome>) {
+function setup(
+  respond: (r: import('../platform/http/fetch').HttpRequest) => HttpOutcome | Promise<HttpOutcome>,
+) {
   const overlay = new FakeLoadingOverlay();
   const http = new FakeHttpClient(respond);
   return { overlay, http, api: new apiCall(http, overlay) };

@@ -1,8 +1,8 @@
 import { barChartOutline } from 'ionicons/icons';
 import type { ScreenLogic } from '../core/screen';
 import { isRecord, isSuccess, member, type JsonRecord } from '../net/reply';
-import type { ChartData, ChartSettings } from '../platform/charts';
-import type { ScreenHost } from '../platform/host';
+import type { ChartData, ChartSettings } from '../platform/charts/definitions';
+import type { ScreenHost } from '../platform/host/definitions';
 import type { reportcache } from './reportcache';
 import type { reportservice } from './reportservice';
 import {

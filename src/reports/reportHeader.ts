@@ -2,7 +2,7 @@ import type { ScreenLogic } from '../core/screen';
 import { reportDetailURL } from '../core/screens';
 import type { ReportHeader } from '../core/state';
 import { isRecord, isSuccess, listMember, member } from '../net/reply';
-import type { ScreenHost } from '../platform/host';
+import type { ScreenHost } from '../platform/host/definitions';
 import { reportDateLabel } from './reportdate';
 import type { reportcache } from './reportcache';
 import type { reportservice } from './reportservice';

@@ -8,7 +8,7 @@ import {
   LineElement,
   PointElement,
 } from 'chart.js';
-import type { ChartSpec, DrawnChart } from './charts';
+import type { ChartSpec, DrawnChart } from './definitions';
 
 // Only what a bar and a line chart need; no legend, title or tooltip.
 Chart.register(

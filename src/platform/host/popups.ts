@@ -2,7 +2,7 @@ import { alertController, loadingController } from '@ionic/core/components';
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { defineCustomElement as defineLoading } from '@ionic/core/components/ion-loading.js';
 import type { AlertButton } from '@ionic/core';
-import type { PopupOptions } from './host';
+import type { PopupOptions } from './definitions';
 import type { LoadingOverlayOptions } from './overlay';
 
 /**
@@ -20,7 +20,7 @@ export async function presentAlert(
   body?: Pick<PopupOptions, 'chart' | 'width'>,
 ): Promise<string | undefined> {
   defineAlert();
-  const charts = body?.chart ? await import('./chartpopup') : undefined;
+  const charts = body?.chart ? await import('../charts/chartpopup') : undefined;
   const alert = await alertController.create(options);
   const added = charts?.addChart(alert, body ?? {});
   await alert.present();

@@ -1,4 +1,4 @@
-import type { PhotoOptions, PhotoOutcome } from './camera';
+import type { PhotoOptions, PhotoOutcome } from './definitions';
 
 const JPEG_PREFIX = 'data:image/jpeg;base64,';
 

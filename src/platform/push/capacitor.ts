@@ -1,6 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { PushNotifications } from '@capacitor/push-notifications';
-import { androidMessage, iosNotification, type PushService } from './push';
+import { androidMessage, iosNotification, type PushService } from './definitions';
 
 /**
  * The push service through @capacitor/push-notifications, or undefined where there is none: in a

@@ -1,5 +1,5 @@
 import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
-import type { PhotoOptions, PhotoOutcome } from './camera';
+import type { PhotoOptions, PhotoOutcome } from './definitions';
 
 /** Capacitor's camera: JPEG at the asked quality, base64, from the camera or the photo library. */
 export async function nativePhoto(options: PhotoOptions): Promise<PhotoOutcome> {

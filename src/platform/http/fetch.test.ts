@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createFetchHttpClient } from './http';
+import { createFetchHttpClient } from './fetch';
 
 afterEach(() => vi.useRealTimers());
 

@@ -1,4 +1,4 @@
-import type { ReadyFacilities } from '../core/ready';
+import type { ReadyFacilities } from '../../core/ready';
 
 interface NativeWindow {
   androidBridge?: unknown;

@@ -1,5 +1,5 @@
-import { isNativePlatform } from './device';
-import { pickPhoto } from './photopicker';
+import { isNativePlatform } from '../device/native';
+import { pickPhoto } from './web';
 
 /**
  * The camera and the photo library, giving JPEG data as base64 text. On the phone this is the Capacitor
@@ -29,7 +29,7 @@ export interface CameraService {
  */
 export const deviceCamera: CameraService = {
   async getPhoto(options) {
-    if (isNativePlatform()) return (await import('./nativecamera')).nativePhoto(options);
+    if (isNativePlatform()) return (await import('./native')).nativePhoto(options);
     return pickPhoto(options);
   },
 };

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { assetAddress } from './audio';
-import { androidMessage, iosNotification } from './push';
+import { androidMessage, iosNotification } from './definitions';
 
 describe("the plugin's messages as push events", () => {
   it.each([

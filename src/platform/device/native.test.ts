@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { isNativePlatform } from './device';
+import { isNativePlatform } from './native';
 
 describe('isNativePlatform', () => {
   const win = globalThis as Record<string, unknown>;

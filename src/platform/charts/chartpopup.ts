@@ -1,6 +1,6 @@
-import { drawChart } from './chart';
-import type { DrawnChart } from './charts';
-import type { PopupOptions } from './host';
+import { drawChart } from './chartjs';
+import type { DrawnChart } from './definitions';
+import type { PopupOptions } from '../host/definitions';
 
 /** Widens a popup and draws its chart as the body. Loaded with the first chart, Chart.js with it. */
 export function addChart(

@@ -1,7 +1,7 @@
 import { createAnimation, useBackButton, type UseIonRouterResult } from '@ionic/vue';
 import type { Router } from 'vue-router';
-import { fallbackURL, targetURL } from '../core/screens';
-import type { GoOptions, PopupOptions, ScreenHost, SheetRequest } from './host';
+import { fallbackURL, targetURL } from '../../core/screens';
+import type { GoOptions, PopupOptions, ScreenHost, SheetRequest } from './definitions';
 import type { LoadingOverlayOptions } from './overlay';
 
 type SheetOpener = (request: SheetRequest) => Promise<void>;

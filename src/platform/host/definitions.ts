@@ -1,4 +1,4 @@
-import type { ChartSpec } from './charts';
+import type { ChartSpec } from '../charts/definitions';
 import type { LoadingOverlay, LoadingOverlayOptions } from './overlay';
 
 export interface GoOptions {
