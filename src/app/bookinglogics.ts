@@ -1,6 +1,6 @@
 import { appointment } from '../booking/appointment';
 import { homevisit } from '../booking/homevisit';
-import { deviceCamera } from '../platform/camera/definitions';
+import { deviceCamera } from '../platform/camera/device';
 import type { LogicFactory } from './logics';
 
 /** The booking screens' logics. Only their layouts import this, so it loads with the booking routes. */

@@ -2,10 +2,12 @@
 import { BookingCalendar, type Clock } from '../core/calendar';
 import { settings } from '../core/settings';
 import { cityservice, globaldataservice } from '../core/state';
-import { MemoryCredentialBackend, openCredentialStore } from '../platform/storage/credentials';
-import { FakeHttpClient, jsonResponse, type HttpOutcome, type HttpRequest } from '../platform/http/fetch';
-import { hydrateKeyValueStore, MemoryKeyValueBackend } from '../platform/storage/keyvalue';
-import { FakeLoadingOverlay } from '../platform/host/overlay';
+import { openCredentialStore } from '../platform/storage/credentials';
+import { MemoryCredentialBackend, MemoryKeyValueBackend } from '../platform/storage/fake';
+import type { HttpOutcome, HttpRequest } from '../platform/http/definitions';
+import { FakeHttpClient, jsonResponse } from '../platform/http/fake';
+import { hydrateKeyValueStore } from '../platform/storage/keyvalue';
+import { FakeLoadingOverlay } from '../platform/host/fake';
 import { ServerApi } from '../net/messages';
 import { apiCall } from '../net/request';
 import { registerservice } from '../account/registerservice';

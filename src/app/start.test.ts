@@ -1,10 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { createMemoryHistory, createRouter, type RouteLocationNormalizedLoaded } from 'vue-router';
 import { fallbackURL, screenTable } from '../core/screens';
-import { MemoryCredentialBackend, openCredentialStore } from '../platform/storage/credentials';
-import { RecordingHost, type GoOptions } from '../platform/host/definitions';
-import { FakeHttpClient, jsonResponse } from '../platform/http/fetch';
-import { hydrateKeyValueStore, MemoryKeyValueBackend } from '../platform/storage/keyvalue';
+import { openCredentialStore } from '../platform/storage/credentials';
+import { MemoryCredentialBackend, MemoryKeyValueBackend } from '../platform/storage/fake';
+import type { GoOptions } from '../platform/host/definitions';
+import { RecordingHost } from '../platform/host/fake';
+import { FakeHttpClient, jsonResponse } from '../platform/http/fake';
+import { hydrateKeyValueStore } from '../platform/storage/keyvalue';
 import { dashboard } from '../info/dashboard';
 import { createServices } from './services';
 import { buildRouteLogic, openFirstScreen, type StartHost } from './start';

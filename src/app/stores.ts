@@ -1,6 +1,7 @@
-import { openCredentialStore, type CredentialStore } from '../platform/storage/credentials';
+import { openCredentialStore } from '../platform/storage/credentials';
+import type { CredentialStore, KeyValueStore } from '../platform/storage/definitions';
 import { isNativePlatform } from '../platform/device/native';
-import { hydrateKeyValueStore, type KeyValueStore } from '../platform/storage/keyvalue';
+import { hydrateKeyValueStore } from '../platform/storage/keyvalue';
 import { localStorageBackend } from '../platform/storage/localstore';
 import { webVaultBackend } from '../platform/storage/webvault';
 

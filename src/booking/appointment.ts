@@ -3,7 +3,7 @@ import { StoreKey, readJSON, type globaldataservice } from '../core/state';
 import { isRecord, listMember, type JsonRecord } from '../net/reply';
 import type { CameraService } from '../platform/camera/definitions';
 import type { ScreenHost } from '../platform/host/definitions';
-import type { KeyValueStore } from '../platform/storage/keyvalue';
+import type { KeyValueStore } from '../platform/storage/definitions';
 import type { AppointmentRecord, appointmentservice } from './appointmentservice';
 import { bookingflow } from './bookingflow';
 

@@ -1,5 +1,4 @@
-import type { CredentialStore } from '../platform/storage/credentials';
-import type { KeyValueStore } from '../platform/storage/keyvalue';
+import type { CredentialStore, KeyValueStore } from '../platform/storage/definitions';
 import type { RequestResult } from '../net/request';
 import { cityListJSON, type CityRecord } from './deployment';
 

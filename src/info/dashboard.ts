@@ -1,7 +1,7 @@
 import type { ScreenLogic } from '../core/screen';
 import { StoreKey, writeJSON, type globaldataservice } from '../core/state';
 import { isRecord } from '../net/reply';
-import type { KeyValueStore } from '../platform/storage/keyvalue';
+import type { KeyValueStore } from '../platform/storage/definitions';
 import type { ScreenHost } from '../platform/host/definitions';
 import type { facilitiesservice } from './facilitiesservice';
 

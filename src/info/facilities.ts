@@ -1,7 +1,7 @@
 import type { ScreenLogic } from '../core/screen';
 import { readJSON, StoreKey } from '../core/state';
 import type { ScreenHost } from '../platform/host/definitions';
-import type { KeyValueStore } from '../platform/storage/keyvalue';
+import type { KeyValueStore } from '../platform/storage/definitions';
 import { isRecord, listMember, type JsonRecord } from '../net/reply';
 
 /** A catalogue item as the catalogue server gave it; any member may be missing. */

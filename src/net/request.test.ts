@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { FakeHttpClient, jsonResponse, type HttpOutcome } from '../platform/http/fetch';
-import { FakeLoadingOverlay } from '../platform/host/overlay';
+import type { HttpOutcome } from '../platform/http/definitions';
+import { FakeHttpClient, jsonResponse } from '../platform/http/fake';
+import { FakeLoadingOverlay } from '../platform/host/fake';
 import { apiCall, frameBody, type Payload } from './request';
 
 describe('frameBody', () => {
@@ -49,7 +50,7 @@ describe('frameBody', () => {
 });
 
 function setup(
-  respond: (r: import('../platform/http/fetch').HttpRequest) => HttpOutcome | Promise<HttpOutcome>,
+  respond: (r: import('../platform/http/definitions').HttpRequest) => HttpOutcome | Promise<HttpOutcome>,
 ) {
   const overlay = new FakeLoadingOverlay();
   const http = new FakeHttpClient(respond);

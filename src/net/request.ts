@@ -1,5 +1,5 @@
-import type { HttpClient, HttpRequest } from '../platform/http/fetch';
-import type { LoadingOverlay } from '../platform/host/overlay';
+import type { HttpClient, HttpRequest } from '../platform/http/definitions';
+import type { LoadingOverlay } from '../platform/host/definitions';
 
 /** A JSON value as the app sends it. */
 export type JsonValue = string | number | boolean | null | JsonValue[] | { [name: string]: JsonValue };

@@ -1,9 +1,14 @@
 import { StoreKey, type globaldataservice } from '../core/state';
-import { ANDROID_ASSET_FOLDER, type AudioPlayer } from '../platform/push/audio';
-import type { BadgeFacility } from '../platform/push/badge';
-import type { DialogFacility } from '../platform/push/dialog';
-import type { KeyValueStore } from '../platform/storage/keyvalue';
-import type { AndroidPushEvent, IosNotification, PushService } from '../platform/push/definitions';
+import { ANDROID_ASSET_FOLDER } from '../platform/push/audio';
+import type {
+  AndroidPushEvent,
+  AudioPlayer,
+  BadgeFacility,
+  DialogFacility,
+  IosNotification,
+  PushService,
+} from '../platform/push/definitions';
+import type { KeyValueStore } from '../platform/storage/definitions';
 
 export interface PushFacilities {
   /** Absent where the device has no push service. */

@@ -1,4 +1,4 @@
-import type { ReadyFacilities } from '../../core/ready';
+import type { DeviceFacilities } from './definitions';
 
 interface NativeWindow {
   androidBridge?: unknown;
@@ -16,10 +16,10 @@ export function isNativePlatform(): boolean {
 }
 
 /** Keyboard and status bar, only where the device has them (never in a browser). */
-export async function deviceFacilities(): Promise<Pick<ReadyFacilities, 'keyboard' | 'statusBar'>> {
+export async function deviceFacilities(): Promise<DeviceFacilities> {
   if (!isNativePlatform()) return {};
   const { Capacitor } = await import('@capacitor/core');
-  const facilities: Pick<ReadyFacilities, 'keyboard' | 'statusBar'> = {};
+  const facilities: DeviceFacilities = {};
   if (Capacitor.isPluginAvailable('Keyboard')) {
     const { Keyboard } = await import('@capacitor/keyboard');
     facilities.keyboard = { hideAccessoryBar: () => Keyboard.setAccessoryBarVisible({ isVisible: false }) };

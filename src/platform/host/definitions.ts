@@ -1,5 +1,22 @@
 import type { ChartSpec } from '../charts/definitions';
-import type { LoadingOverlay, LoadingOverlayOptions } from './overlay';
+
+/** The screen host's single loading overlay. Not counted: showing while shown leaves one overlay. */
+export interface LoadingOverlayOptions {
+  /** Text shown in the overlay; the request layer shows "Loading" with a spinner beneath. */
+  content: string;
+  spinner?: boolean;
+  /** An icon above the text (an ionicons icon). */
+  icon?: string;
+  /** Milliseconds after which it hides by itself; absent: stays until hidden. */
+  duration?: number;
+  /** Whether the backdrop covers the screen; on unless switched off. */
+  backdrop?: boolean;
+}
+
+export interface LoadingOverlay {
+  showLoading(options: LoadingOverlayOptions): void;
+  hideLoading(): void;
+}
 
 export interface GoOptions {
   /** Enter as a new root: no transition animation and no way back offered by the screen host. */
@@ -30,9 +47,17 @@ export interface SheetRequest {
   props?: Record<string, unknown>;
 }
 
+/** How the host turns what a logic asks for into an address: the screen table's answers, handed down. */
+export interface ScreenRoutes {
+  /** A state name or a URL path, as the URL to enter. */
+  targetURL(target: string): string;
+  /** Where a step back leads when there is no earlier screen. */
+  fallbackURL: string;
+}
+
 /**
- * Everything screen logics ask of the screen host. The Ionic implementation lives beside this file;
- * tests use `RecordingHost`.
+ * Everything screen logics ask of the screen host. The Ionic implementation lives beside this file
+ * (ionic.ts); tests use `RecordingHost` (fake.ts).
  */
 export interface ScreenHost extends LoadingOverlay {
   /** Enters a screen by its state name or its URL path; adds an entry to the route history. */
@@ -52,62 +77,4 @@ export interface ScreenHost extends LoadingOverlay {
   /** Registers the hardware back-button action; the highest priority wins. */
   onBackButton(priority: number, action: () => void): void;
   exitApp(): void;
-}
-
-/** A fake host that records what the logic asked for. */
-export class RecordingHost implements ScreenHost {
-  readonly log: string[] = [];
-  state: string | undefined = 'dashboard';
-  /** Answers for confirm() and popup(), taken in order. */
-  answers: (boolean | string | undefined)[] = [];
-  backAction: (() => void) | undefined;
-  readonly popups: PopupOptions[] = [];
-  readonly sheets: SheetRequest[] = [];
-  overlayShown = false;
-  lastLoading: LoadingOverlayOptions | undefined;
-
-  go(target: string, options?: GoOptions) {
-    this.log.push(`go:${target}${options?.root ? ':root' : ''}`);
-  }
-  back() {
-    this.log.push('back');
-  }
-  currentState() {
-    return this.state;
-  }
-  async alert(text: string, title?: string) {
-    this.log.push(`alert:${title ? title + ':' : ''}${text}`);
-  }
-  async confirm(text: string) {
-    this.log.push(`confirm:${text}`);
-    return this.answers.shift() === true;
-  }
-  async popup<V extends string>(options: PopupOptions<V>) {
-    this.log.push(`popup:${options.title ?? ''}`);
-    this.popups.push(options);
-    return this.answers.shift() as V | undefined;
-  }
-  async openSheet(request: SheetRequest) {
-    this.log.push(`sheet:${request.layout}`);
-    this.sheets.push(request);
-  }
-  scrollToTop() {
-    this.log.push('scrollToTop');
-  }
-  onBackButton(priority: number, action: () => void) {
-    this.log.push(`backButton:${priority}`);
-    this.backAction = action;
-  }
-  exitApp() {
-    this.log.push('exit');
-  }
-  showLoading(options: LoadingOverlayOptions) {
-    this.overlayShown = true;
-    this.lastLoading = options;
-    this.log.push(`loading:${options.content}`);
-  }
-  hideLoading() {
-    this.overlayShown = false;
-    this.log.push('loading:hide');
-  }
 }

@@ -1,8 +1,13 @@
 import { createAnimation, useBackButton, type UseIonRouterResult } from '@ionic/vue';
 import type { Router } from 'vue-router';
-import { fallbackURL, targetURL } from '../../core/screens';
-import type { GoOptions, PopupOptions, ScreenHost, SheetRequest } from './definitions';
-import type { LoadingOverlayOptions } from './overlay';
+import type {
+  GoOptions,
+  LoadingOverlayOptions,
+  PopupOptions,
+  ScreenHost,
+  ScreenRoutes,
+  SheetRequest,
+} from './definitions';
 
 type SheetOpener = (request: SheetRequest) => Promise<void>;
 
@@ -50,6 +55,7 @@ export class IonicHost implements ScreenHost {
   constructor(
     private readonly router: Router,
     private readonly exit: () => void,
+    private readonly routes: ScreenRoutes,
   ) {
     router.beforeEach(() => {
       this.entering = true;
@@ -115,7 +121,7 @@ export class IonicHost implements ScreenHost {
   release(): string | undefined {
     const target = this.held?.target;
     this.held = undefined;
-    return target === undefined ? undefined : targetURL(target);
+    return target === undefined ? undefined : this.routes.targetURL(target);
   }
 
   go(target: string, options: GoOptions = {}): void {
@@ -132,7 +138,7 @@ export class IonicHost implements ScreenHost {
   }
 
   private navigate(target: string, options: GoOptions): void {
-    const url = targetURL(target);
+    const url = this.routes.targetURL(target);
     if (options.root) {
       // A push, so the route history still gains the entry the back button steps through.
       if (this.ionRouter) this.ionRouter.navigate(url, 'root', 'push', noAnimation);
@@ -149,7 +155,7 @@ export class IonicHost implements ScreenHost {
     // back is a navigation of its own, since Ionic mishandles a new root asked for right after a popstate.
     const previous = this.routeHistory.at(-2);
     if (previous === undefined) {
-      this.go(fallbackURL, { root: true });
+      this.go(this.routes.fallbackURL, { root: true });
       return;
     }
     this.steppingBack = true;

@@ -2,8 +2,7 @@ import { alertController, loadingController } from '@ionic/core/components';
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { defineCustomElement as defineLoading } from '@ionic/core/components/ion-loading.js';
 import type { AlertButton } from '@ionic/core';
-import type { PopupOptions } from './definitions';
-import type { LoadingOverlayOptions } from './overlay';
+import type { LoadingOverlayOptions, PopupOptions } from './definitions';
 
 /**
  * Ionic's alert and loading overlay. Loaded with the first popup or overlay, so neither their code nor

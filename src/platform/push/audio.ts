@@ -1,7 +1,4 @@
-/** Plays a notification sound; nothing is reported back, and a sound that cannot play is silence. */
-export interface AudioPlayer {
-  play(path: string): void;
-}
+import type { AudioPlayer } from './definitions';
 
 /** The folder the sender's sound names point into: the app's own web assets. */
 export const ANDROID_ASSET_FOLDER = '/android_asset/www/';
@@ -28,13 +25,4 @@ export function htmlAudioPlayer(): AudioPlayer {
       void new Audio(address).play().catch(() => undefined);
     },
   };
-}
-
-export class FakeAudioPlayer implements AudioPlayer {
-  readonly played: string[] = [];
-  constructor(private readonly log?: string[]) {}
-  play(path: string) {
-    this.played.push(path);
-    this.log?.push(`sound:${path}`);
-  }
 }

@@ -1,7 +1,4 @@
-/** The number on the app icon. */
-export interface BadgeFacility {
-  set(count: number): Promise<void>;
-}
+import type { BadgeFacility } from './definitions';
 
 /** @capawesome/capacitor-badge, loaded the first time a badge is set. */
 export function capacitorBadge(): BadgeFacility {
@@ -11,13 +8,4 @@ export function capacitorBadge(): BadgeFacility {
       await Badge.set({ count });
     },
   };
-}
-
-export class FakeBadge implements BadgeFacility {
-  readonly counts: number[] = [];
-  constructor(private readonly log?: string[]) {}
-  async set(count: number) {
-    this.counts.push(count);
-    this.log?.push(`badge:${count}`);
-  }
 }

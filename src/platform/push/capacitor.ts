@@ -1,6 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { PushNotifications } from '@capacitor/push-notifications';
-import { androidMessage, iosNotification, type PushService } from './definitions';
+import type { PushService } from './definitions';
+import { androidMessage, iosNotification } from './messages';
 
 /**
  * The push service through @capacitor/push-notifications, or undefined where there is none: in a

@@ -1,7 +1,7 @@
 /**
  * The phone's push service (Firebase Cloud Messaging on Android, the Apple Push Notification service on
- * iOS), as the push entries see it. The Capacitor implementation (capacitorpush.ts) is loaded only on a
- * phone; tests use `FakePushService`.
+ * iOS), as the push entries see it, and the phone pieces a message uses: its sound, the badge and the
+ * native dialog. The implementations beside this file load only on a phone; tests use fake.ts.
  */
 
 /** An Android push event: "registered" with `regid`, "message" with the rest, or "error". */
@@ -49,44 +49,23 @@ export interface PluginNotification {
   data?: unknown;
 }
 
-function text(value: unknown): string | undefined {
-  return typeof value === 'string' ? value : undefined;
+/** Plays a notification sound; nothing is reported back, and a sound that cannot play is silence. */
+export interface AudioPlayer {
+  play(path: string): void;
 }
 
-function dataMember(notification: PluginNotification, name: string): unknown {
-  const data = notification.data;
-  return typeof data === 'object' && data !== null ? (data as Record<string, unknown>)[name] : undefined;
+/** The number on the app icon. */
+export interface BadgeFacility {
+  set(count: number): Promise<void>;
 }
 
-/** A message received in the foreground, or opened from the notification, as an Android event. */
-export function androidMessage(notification: PluginNotification, foreground: boolean): AndroidPushEvent {
-  return {
-    event: 'message',
-    foreground,
-    message: text(notification.body) ?? text(dataMember(notification, 'message')),
-    soundname: text(dataMember(notification, 'soundname')),
-  };
+export interface DialogOptions {
+  title: string;
+  message: string;
+  buttonTitle: string;
 }
 
-/** The same, as an iOS notification. */
-export function iosNotification(notification: PluginNotification): IosNotification {
-  return {
-    alert: text(notification.body) ?? text(dataMember(notification, 'alert')),
-    badge: notification.badge ?? dataMember(notification, 'badge'),
-    sound: text(dataMember(notification, 'sound')),
-  };
-}
-
-/** Records the registrations and lets a test play the push service's part. */
-export class FakePushService implements PushService {
-  android: { options: { senderID: string }; handlers: AndroidHandlers } | undefined;
-  ios: { options: { badge: boolean; sound: boolean; alert: boolean }; handlers: IosHandlers } | undefined;
-
-  registerAndroid(options: { senderID: string }, handlers: AndroidHandlers): void {
-    this.android = { options, handlers };
-  }
-
-  registerIos(options: { badge: boolean; sound: boolean; alert: boolean }, handlers: IosHandlers): void {
-    this.ios = { options, handlers };
-  }
+/** A modal alert. Its texts are shown as plain text, never read as markup. */
+export interface DialogFacility {
+  alert(options: DialogOptions): Promise<void>;
 }

@@ -1,15 +1,5 @@
 import { Capacitor } from '@capacitor/core';
-
-export interface DialogOptions {
-  title: string;
-  message: string;
-  buttonTitle: string;
-}
-
-/** A modal alert. Its texts are shown as plain text, never read as markup. */
-export interface DialogFacility {
-  alert(options: DialogOptions): Promise<void>;
-}
+import type { DialogFacility } from './definitions';
 
 /**
  * The phone's native dialog (@capacitor/dialog, loaded on first use); elsewhere the browser's plain
@@ -26,13 +16,4 @@ export function dialogFacility(): DialogFacility {
       }
     },
   };
-}
-
-export class FakeDialog implements DialogFacility {
-  readonly shown: DialogOptions[] = [];
-  constructor(private readonly log?: string[]) {}
-  async alert(options: DialogOptions) {
-    this.shown.push(options);
-    this.log?.push(`alert:${options.message}`);
-  }
 }

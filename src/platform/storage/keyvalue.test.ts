@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { hydrateKeyValueStore, MemoryKeyValueBackend } from './keyvalue';
+import { MemoryKeyValueBackend } from './fake';
+import { hydrateKeyValueStore } from './keyvalue';
 
 describe('key-value store', () => {
   it('reports a refused write and keeps memory and the other keys as they were', async () => {

@@ -1,4 +1,4 @@
-import type { KeyValueBackend } from './keyvalue';
+import type { KeyValueBackend } from './definitions';
 
 // The keys Capacitor Preferences gives its entries in a browser, so either reads what the other wrote.
 const PREFIX = 'CapacitorStorage.';

@@ -1,5 +1,5 @@
 import { Preferences } from '@capacitor/preferences';
-import type { KeyValueBackend } from './keyvalue';
+import type { KeyValueBackend } from './definitions';
 
 /** Capacitor Preferences: SharedPreferences / UserDefaults on the phone, localStorage in a browser. */
 export const preferencesBackend: KeyValueBackend = {

@@ -1,4 +1,4 @@
-import type { CredentialBackend } from './credentials';
+import type { CredentialBackend } from './definitions';
 
 const ENTRY = 'lumo.key';
 

@@ -1,4 +1,4 @@
-import type { CredentialBackend } from './credentials';
+import type { CredentialBackend } from './definitions';
 
 /**
  * Browser credential entry: the key is sealed with AES-GCM under a non-extractable WebCrypto key that
