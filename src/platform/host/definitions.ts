@@ -47,13 +47,12 @@ export interface SheetRequest {
   props?: Record<string, unknown>;
 }
 
-/** How the host turns what a logic asks for into an address: the screen table's answers, handed down. */
-export interface ScreenRoutes {
-  /** A state name or a URL path, as the URL to enter. */
-  targetURL(target: string): string;
-  /** Where a step back leads when there is no earlier screen. */
-  fallbackURL: string;
-}
+/**
+ * Where a logic's target leads, as the screen table has it: a URL path as it is, a state name as its
+ * screen's URL; any other target, and the state of a screen whose URL takes parameters, as the screen an
+ * unknown address opens. Handed to the host, which knows no screen of its own.
+ */
+export type TargetURL = (target: string) => string;
 
 /**
  * Everything screen logics ask of the screen host. The Ionic implementation lives beside this file

@@ -1,12 +1,13 @@
 import { createAnimation, useBackButton, type UseIonRouterResult } from '@ionic/vue';
 import type { Router } from 'vue-router';
+import { exitApp } from '../device/native';
 import type {
   GoOptions,
   LoadingOverlayOptions,
   PopupOptions,
   ScreenHost,
-  ScreenRoutes,
   SheetRequest,
+  TargetURL,
 } from './definitions';
 
 type SheetOpener = (request: SheetRequest) => Promise<void>;
@@ -54,8 +55,7 @@ export class IonicHost implements ScreenHost {
 
   constructor(
     private readonly router: Router,
-    private readonly exit: () => void,
-    private readonly routes: ScreenRoutes,
+    private readonly url: TargetURL,
   ) {
     router.beforeEach(() => {
       this.entering = true;
@@ -121,7 +121,7 @@ export class IonicHost implements ScreenHost {
   release(): string | undefined {
     const target = this.held?.target;
     this.held = undefined;
-    return target === undefined ? undefined : this.routes.targetURL(target);
+    return target === undefined ? undefined : this.url(target);
   }
 
   go(target: string, options: GoOptions = {}): void {
@@ -138,7 +138,7 @@ export class IonicHost implements ScreenHost {
   }
 
   private navigate(target: string, options: GoOptions): void {
-    const url = this.routes.targetURL(target);
+    const url = this.url(target);
     if (options.root) {
       // A push, so the route history still gains the entry the back button steps through.
       if (this.ionRouter) this.ionRouter.navigate(url, 'root', 'push', noAnimation);
@@ -155,7 +155,8 @@ export class IonicHost implements ScreenHost {
     // back is a navigation of its own, since Ionic mishandles a new root asked for right after a popstate.
     const previous = this.routeHistory.at(-2);
     if (previous === undefined) {
-      this.go(this.routes.fallbackURL, { root: true });
+      // Nothing behind: the screen a target naming none leads to.
+      this.go(this.url(''), { root: true });
       return;
     }
     this.steppingBack = true;
@@ -222,7 +223,7 @@ export class IonicHost implements ScreenHost {
   }
 
   exitApp(): void {
-    this.exit();
+    void exitApp();
   }
 
   showLoading(options: LoadingOverlayOptions): void {
