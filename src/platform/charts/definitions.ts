@@ -1,4 +1,4 @@
-/** What the chart facility draws: bar and line charts of one data set. Drawn by ./chart, loaded on use. */
+/** What the chart facility draws: bar and line charts of one data set. Drawn by chartjs.ts, loaded on use. */
 export type ChartKind = 'bar' | 'line';
 
 export interface ChartDataset {
