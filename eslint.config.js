@@ -13,6 +13,8 @@ const subsystems = [
   '**/push/**',
   '**/partials/**',
   '**/app/**',
+  // The phone's push pieces are a facility of platform, not the push subsystem.
+  '!**/platform/push/**',
 ];
 
 const phone = {
@@ -23,6 +25,12 @@ const ui = { group: uiLibraries, message: 'Screen logics and services import not
 const oneWay = {
   group: subsystems,
   message: 'core, net and platform never import a subsystem, a layout or app.',
+};
+const floor = {
+  // The app's core and net, not the packages' (@ionic/core, @capacitor/core).
+  group: ['**/core/**', '**/net/**', '!@*/**'],
+  message:
+    'platform is the floor: it is handed what it needs from core or net, and their types live in platform.',
 };
 
 // Tests may reach anything; the boundaries hold for the code they test.
@@ -70,9 +78,10 @@ export default tseslint.config(
     ['core', 'net', 'booking', 'reports', 'account', 'info', 'push'].map((dir) => `src/${dir}/**/*.ts`),
     [ui, phone],
   ),
-  // The arrows point one way: core, net and platform never reach into a subsystem, a layout or app.
+  // The arrows point one way: core, net and platform never reach into a subsystem, a layout or app,
+  // and platform reaches nothing above it.
   restrict(['src/core/**/*.ts', 'src/net/**/*.ts'], [ui, phone, oneWay]),
-  restrict(['src/platform/**/*.ts'], [oneWay]),
+  restrict(['src/platform/**/*.ts', 'src/platform/**/*.vue'], [oneWay, floor]),
   // The wire's constants stand alone: the app and the server import them, they import nothing.
   restrict(
     ['wire/**/*.ts'],

@@ -2,25 +2,14 @@ import { readFileSync } from 'node:fs';
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { DEV_APP_PORT, DEV_PREVIEW_PORT } from './wire';
+import { plainElementTags } from './src/platform/host/plaintags';
 
 // Ionic's component modules declare no side effects of their own; without this Rollup keeps every
 // component @ionic/vue references, doubling the first load.
 const ionicComponent = /@ionic\/core\/components\/ion-/;
-// Plain web components: ion-icon is defined by main.ts once the first page is up, the rest by
-// src/platform/ionicelements.ts with the first layout that draws them.
-const plainElements = new Set([
-  'ion-icon',
-  'ion-button',
-  'ion-buttons',
-  'ion-card',
-  'ion-card-content',
-  'ion-content',
-  'ion-footer',
-  'ion-header',
-  'ion-item',
-  'ion-title',
-  'ion-toolbar',
-]);
+// Plain web components, as src/platform/host/plaintags.ts lists them: ion-icon is defined by main.ts once
+// the first page is up, the rest by src/platform/host/elements.ts with the first layout that draws them.
+const plainElements = new Set(plainElementTags);
 
 // The shell's logo is a raster of the artwork inlined into index.html: it paints with the page's first
 // frame, with no request to wait for, so the largest paint is over before the scripts have run. A

@@ -15,7 +15,7 @@ import { findChromium } from '../scripts/chromium.mjs';
 import { startServer } from '../server/src/index';
 import { fakeWorld } from '../src/app/fakes';
 import { buildScreen } from '../src/core/screen';
-import { RecordingHost } from '../src/platform/host';
+import { RecordingHost } from '../src/platform/host/fake';
 import type { reportcache } from '../src/reports/reportcache';
 import { reportDetail } from '../src/reports/reportDetail';
 import { spread } from './pages';

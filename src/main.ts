@@ -8,10 +8,11 @@ import { createServices, servicesKey } from './app/services';
 import { buildRouteLogic, openFirstScreen } from './app/start';
 import { firstScreenKey } from './app/useScreen';
 import { readySequence } from './core/ready';
+import { targetURL } from './core/screens';
 import { settings } from './core/settings';
-import { deviceFacilities, exitApp, isNativePlatform } from './platform/device';
-import { createFetchHttpClient } from './platform/http';
-import { IonicHost } from './platform/ionichost';
+import { deviceFacilities, isNativePlatform } from './platform/device/native';
+import { createFetchHttpClient } from './platform/http/fetch';
+import { IonicHost } from './platform/host/ionic';
 
 import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
@@ -40,7 +41,7 @@ async function start() {
   // (what sends it waits for it).
   await nextTask();
   const router = createAppRouter();
-  const host = new IonicHost(router, () => void exitApp());
+  const host = new IonicHost(router, targetURL);
   // The hardware back button is Ionic's on the phone; in a browser it answers the same "backbutton" event.
   const app = createApp(App).use(IonicVue, { hardwareBackButton: true });
 

@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { fakeWorld, sentJSON } from '../app/fakes';
 import { buildScreen } from '../core/screen';
 import { settings } from '../core/settings';
-import { RecordingHost } from '../platform/host';
-import { jsonResponse } from '../platform/http';
+import { RecordingHost } from '../platform/host/fake';
+import { jsonResponse } from '../platform/http/fake';
 import { logoutQuestion, notSavedText, profile } from './profile';
 
 const stored = {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { fakeWorld } from '../app/fakes';
-import { jsonResponse, type HttpOutcome } from '../platform/http';
+import type { HttpOutcome } from '../platform/http/definitions';
+import { jsonResponse } from '../platform/http/fake';
 
 const form = { FullName: 'Asha Rao', Mobile: '9876543210', City: 'Northvale' };
 

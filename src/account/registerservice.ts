@@ -1,5 +1,5 @@
 import { StoreKey, type globaldataservice } from '../core/state';
-import type { KeyValueStore } from '../platform/keyvalue';
+import type { KeyValueStore } from '../platform/storage/definitions';
 import type { ServerApi } from '../net/messages';
 import { textMember } from '../net/reply';
 import type { RequestResult } from '../net/request';

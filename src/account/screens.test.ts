@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { fakeWorld } from '../app/fakes';
 import { buildScreen } from '../core/screen';
-import { RecordingHost } from '../platform/host';
-import { jsonResponse, type HttpOutcome } from '../platform/http';
+import { RecordingHost } from '../platform/host/fake';
+import type { HttpOutcome } from '../platform/http/definitions';
+import { jsonResponse } from '../platform/http/fake';
 import { main } from './main';
 import { registration, registrationFailedText } from './registration';
 

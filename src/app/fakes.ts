@@ -1,9 +1,11 @@
 import { BookingCalendar, type Clock } from '../core/calendar';
 import { settings } from '../core/settings';
-import { MemoryCredentialBackend, openCredentialStore } from '../platform/credentials';
-import { FakeHttpClient, jsonResponse, type HttpOutcome, type HttpRequest } from '../platform/http';
-import { hydrateKeyValueStore, MemoryKeyValueBackend } from '../platform/keyvalue';
-import { RecordingHost } from '../platform/host';
+import { openCredentialStore } from '../platform/storage/credentials';
+import { MemoryCredentialBackend, MemoryKeyValueBackend } from '../platform/storage/fake';
+import type { HttpOutcome, HttpRequest } from '../platform/http/definitions';
+import { FakeHttpClient, jsonResponse } from '../platform/http/fake';
+import { hydrateKeyValueStore } from '../platform/storage/keyvalue';
+import { RecordingHost } from '../platform/host/fake';
 import { reportcache } from '../reports/reportcache';
 import { createServices } from './services';
 

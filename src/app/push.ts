@@ -1,7 +1,7 @@
-import { htmlAudioPlayer } from '../platform/audio';
-import { capacitorBadge } from '../platform/badge';
-import { capacitorPushService, platformName } from '../platform/capacitorpush';
-import { dialogFacility } from '../platform/dialog';
+import { htmlAudioPlayer } from '../platform/push/audio';
+import { capacitorBadge } from '../platform/push/badge';
+import { capacitorPushService, platformName } from '../platform/push/capacitor';
+import { dialogFacility } from '../platform/push/dialog';
 import { pushservice } from '../push/pushservice';
 import type { AppServices } from './services';
 

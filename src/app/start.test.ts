@@ -1,9 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { createMemoryHistory, createRouter, type RouteLocationNormalizedLoaded } from 'vue-router';
-import { MemoryCredentialBackend, openCredentialStore } from '../platform/credentials';
-import { RecordingHost, type GoOptions } from '../platform/host';
-import { FakeHttpClient, jsonResponse } from '../platform/http';
-import { hydrateKeyValueStore, MemoryKeyValueBackend } from '../platform/keyvalue';
+import { openCredentialStore } from '../platform/storage/credentials';
+import { MemoryCredentialBackend, MemoryKeyValueBackend } from '../platform/storage/fake';
+import type { GoOptions } from '../platform/host/definitions';
+import { RecordingHost } from '../platform/host/fake';
+import { FakeHttpClient, jsonResponse } from '../platform/http/fake';
+import { hydrateKeyValueStore } from '../platform/storage/keyvalue';
 import { dashboard } from '../info/dashboard';
 import { appRoutes } from './router';
 import { createServices } from './services';

@@ -1,14 +1,19 @@
-import { openCredentialStore, type CredentialStore } from '../platform/credentials';
-import { isNativePlatform } from '../platform/device';
-import { hydrateKeyValueStore, type KeyValueStore } from '../platform/keyvalue';
-import { localStorageBackend } from '../platform/localstore';
-import { webVaultBackend } from '../platform/webvault';
+import { openCredentialStore } from '../platform/storage/credentials';
+import type { CredentialStore, KeyValueStore } from '../platform/storage/definitions';
+import { isNativePlatform } from '../platform/device/native';
+import { hydrateKeyValueStore } from '../platform/storage/keyvalue';
+import { localStorageBackend } from '../platform/storage/localstore';
+import { webVaultBackend } from '../platform/storage/webvault';
 
 // The phone's own stores load with their plugins; a browser needs neither plugin's code.
 const keyValueBackend = async () =>
-  isNativePlatform() ? (await import('../platform/preferences')).preferencesBackend : localStorageBackend;
+  isNativePlatform()
+    ? (await import('../platform/storage/preferences')).preferencesBackend
+    : localStorageBackend;
 const credentialBackend = async () =>
-  isNativePlatform() ? (await import('../platform/securestorage')).secureStorageBackend : webVaultBackend;
+  isNativePlatform()
+    ? (await import('../platform/storage/securestorage')).secureStorageBackend
+    : webVaultBackend;
 
 /**
  * The device's stores, read from the moment the script runs. main.ts imports this module first, so the

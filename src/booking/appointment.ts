@@ -3,8 +3,8 @@ import type { AppHost } from '../core/screens';
 import { clientinfoFields } from '../core/fields';
 import { StoreKey, readJSON, type globaldataservice } from '../core/state';
 import { isRecord, listMember, type JsonRecord } from '../net/reply';
-import type { CameraService } from '../platform/camera';
-import type { KeyValueStore } from '../platform/keyvalue';
+import type { CameraService } from '../platform/camera/definitions';
+import type { KeyValueStore } from '../platform/storage/definitions';
 import type { AppointmentRecord, appointmentservice } from './appointmentservice';
 import { bookingflow } from './bookingflow';
 

@@ -4,7 +4,7 @@ import { FieldForm, validmobilenumber, validname, type FieldTable } from '../cor
 import type { ScreenLogic } from '../core/screen';
 import type { globaldataservice } from '../core/state';
 import { isSuccess } from '../net/reply';
-import type { CameraService, PhotoOptions, PhotoOutcome } from '../platform/camera';
+import type { CameraService, PhotoOptions, PhotoOutcome } from '../platform/camera/definitions';
 import type { BookingRecord, bookingservice } from './bookingservice';
 
 export const requestedText =

@@ -2,7 +2,7 @@ import { HOME_VISIT_COMMENTS } from '../../wire';
 import type { AppHost } from '../core/screens';
 import { homeclientinfoFields } from '../core/fields';
 import type { globaldataservice } from '../core/state';
-import type { CameraService } from '../platform/camera';
+import type { CameraService } from '../platform/camera/definitions';
 import type { BookingRecord } from './bookingservice';
 import { bookingflow } from './bookingflow';
 import type { homevisitservice } from './homevisitservice';

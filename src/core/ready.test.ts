@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { RecordingHost } from '../platform/host';
+import { RecordingHost } from '../platform/host/fake';
 import { backAction, readySequence } from './ready';
 import { reportDetailURL, screenTable, targetURL } from './screens';
 

@@ -1,9 +1,8 @@
-import type { ScreenHost } from '../platform/host';
+import type { DeviceFacilities } from '../platform/device/definitions';
+import type { ScreenHost } from '../platform/host/definitions';
 
-/** Facilities the ready sequence uses only where the device has them. */
-export interface ReadyFacilities {
-  keyboard?: { hideAccessoryBar(): Promise<void> };
-  statusBar?: { setDefaultStyle(): Promise<void> };
+/** What the ready sequence uses: the device's keyboard and status bar, where it has them, and the app's. */
+export interface ReadyFacilities extends DeviceFacilities {
   host: ScreenHost;
   /** The push start-up. */
   onDeviceReady(): void;

@@ -1,4 +1,4 @@
-import type { ScreenHost } from '../platform/host';
+import type { ScreenHost } from '../platform/host/definitions';
 import { laboratoryName } from './deployment';
 
 /** The parts of the app whose screens are registered together (src/app/screens/). */

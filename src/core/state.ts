@@ -1,5 +1,4 @@
-import type { CredentialStore } from '../platform/credentials';
-import type { KeyValueStore } from '../platform/keyvalue';
+import type { CredentialStore, KeyValueStore } from '../platform/storage/definitions';
 import type { RequestResult } from '../net/request';
 import { isRecord } from '../net/reply';
 import { cityListJSON, type CityRecord } from './deployment';

@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { fakeWorld } from '../app/fakes';
 import { buildScreen } from '../core/screen';
-import { RecordingHost } from '../platform/host';
-import { jsonResponse, type HttpOutcome, type HttpRequest } from '../platform/http';
+import { RecordingHost } from '../platform/host/fake';
+import type { HttpOutcome, HttpRequest } from '../platform/http/definitions';
+import { jsonResponse } from '../platform/http/fake';
 import { dashboard, healthTipText } from './dashboard';
 
 const registered = '{"Mobile":"9876543210","City":"Northvale","IsRegistered":true}';

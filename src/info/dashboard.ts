@@ -2,7 +2,7 @@ import type { AppHost, ScreenTarget } from '../core/screens';
 import type { ScreenLogic } from '../core/screen';
 import { StoreKey, writeJSON, type globaldataservice } from '../core/state';
 import { isRecord } from '../net/reply';
-import type { KeyValueStore } from '../platform/keyvalue';
+import type { KeyValueStore } from '../platform/storage/definitions';
 import type { facilitiesservice } from './facilitiesservice';
 
 /** The health tip is kept as text: a text reply as itself, any other reply as its JSON text. */

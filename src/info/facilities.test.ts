@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { fakeWorld } from '../app/fakes';
 import { buildScreen } from '../core/screen';
-import { RecordingHost } from '../platform/host';
+import { RecordingHost } from '../platform/host/fake';
 import { facilities, filterItems, guidelinesSheet, itemText, showsPrices } from './facilities';
 
 const catalogue = {

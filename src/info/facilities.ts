@@ -1,7 +1,7 @@
 import type { AppHost } from '../core/screens';
 import type { ScreenLogic } from '../core/screen';
 import { readJSON, StoreKey } from '../core/state';
-import type { KeyValueStore } from '../platform/keyvalue';
+import type { KeyValueStore } from '../platform/storage/definitions';
 import { isRecord, listMember, textOrNumber, type JsonRecord } from '../net/reply';
 
 /** A catalogue item as the catalogue server gave it; any member may be missing. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { fakeWorld, sentJSON } from '../app/fakes';
-import { jsonResponse } from '../platform/http';
+import { jsonResponse } from '../platform/http/fake';
 import { catalogueAddress, endpointAddress, type Endpoint } from './messages';
 
 const endpoints: Endpoint[] = [

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { FakeHttpClient, jsonResponse, type HttpOutcome } from '../platform/http';
-import { FakeLoadingOverlay } from '../platform/overlay';
+import type { HttpOutcome } from '../platform/http/definitions';
+import { FakeHttpClient, jsonResponse } from '../platform/http/fake';
+import { FakeLoadingOverlay } from '../platform/host/fake';
 import { apiCall, frameBody, type Payload } from './request';
 
 describe('frameBody', () => {
@@ -48,7 +49,9 @@ describe('frameBody', () => {
   });
 });
 
-function setup(respond: (r: import('../platform/http').HttpRequest) => HttpOutcome | Promise<HttpOutcome>) {
+function setup(
+  respond: (r: import('../platform/http/definitions').HttpRequest) => HttpOutcome | Promise<HttpOutcome>,
+) {
   const overlay = new FakeLoadingOverlay();
   const http = new FakeHttpClient(respond);
   return { overlay, http, api: new apiCall(http, overlay) };

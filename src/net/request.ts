@@ -1,6 +1,6 @@
 import { FORM_CONTENT_TYPE } from '../../wire';
-import type { HttpClient, HttpRequest } from '../platform/http';
-import type { LoadingOverlay } from '../platform/overlay';
+import type { HttpClient, HttpRequest } from '../platform/http/definitions';
+import type { LoadingOverlay } from '../platform/host/definitions';
 
 /** A JSON value as the app sends it. */
 export type JsonValue = string | number | boolean | null | JsonValue[] | { [name: string]: JsonValue };

@@ -1,10 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { fakeWorld, sentJSON } from '../app/fakes';
-import { FakeAudioPlayer } from '../platform/audio';
-import { FakeBadge } from '../platform/badge';
-import { FakeDialog } from '../platform/dialog';
-import { jsonResponse } from '../platform/http';
-import { FakePushService, type AndroidPushEvent, type IosNotification } from '../platform/push';
+import { FakeAudioPlayer, FakeBadge, FakeDialog, FakePushService } from '../platform/push/fake';
+import { jsonResponse } from '../platform/http/fake';
+import type { AndroidPushEvent, IosNotification } from '../platform/push/definitions';
 import { badgeCount, pushservice } from './pushservice';
 
 const registered = '{"FullName":"Asha Rao","Mobile":"9876543210","City":"Northvale","IsRegistered":true}';

@@ -1,9 +1,14 @@
 import { StoreKey, type globaldataservice } from '../core/state';
-import { ANDROID_ASSET_FOLDER, type AudioPlayer } from '../platform/audio';
-import type { BadgeFacility } from '../platform/badge';
-import type { DialogFacility } from '../platform/dialog';
-import type { KeyValueStore } from '../platform/keyvalue';
-import type { AndroidPushEvent, IosNotification, PushService } from '../platform/push';
+import { ANDROID_ASSET_FOLDER } from '../platform/push/audio';
+import type {
+  AndroidPushEvent,
+  AudioPlayer,
+  BadgeFacility,
+  DialogFacility,
+  IosNotification,
+  PushService,
+} from '../platform/push/definitions';
+import type { KeyValueStore } from '../platform/storage/definitions';
 
 export interface PushFacilities {
   /** Absent where the device has no push service. */

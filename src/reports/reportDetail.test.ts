@@ -3,8 +3,9 @@ import { describe, expect, it } from 'vitest';
 import { fakeWorld, sentJSON } from '../app/fakes';
 import { buildScreen } from '../core/screen';
 import { settings } from '../core/settings';
-import { RecordingHost } from '../platform/host';
-import { jsonResponse, type HttpOutcome } from '../platform/http';
+import { RecordingHost } from '../platform/host/fake';
+import type { HttpOutcome } from '../platform/http/definitions';
+import { jsonResponse } from '../platform/http/fake';
 import { graphHintText, reportDetail } from './reportDetail';
 import { reportPage, resultRow } from './reportview';
 

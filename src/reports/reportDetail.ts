@@ -2,7 +2,7 @@ import type { AppHost } from '../core/screens';
 import { barChartOutline } from 'ionicons/icons';
 import type { ScreenLogic } from '../core/screen';
 import { isRecord, isSuccess, member, type JsonRecord } from '../net/reply';
-import type { ChartData, ChartSettings } from '../platform/charts';
+import type { ChartData, ChartSettings } from '../platform/charts/definitions';
 import type { reportcache } from './reportcache';
 import type { reportservice } from './reportservice';
 import {

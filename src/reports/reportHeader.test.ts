@@ -2,8 +2,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fakeWorld, sentJSON } from '../app/fakes';
 import { buildScreen } from '../core/screen';
 import { settings } from '../core/settings';
-import { RecordingHost } from '../platform/host';
-import { jsonResponse, type HttpOutcome } from '../platform/http';
+import { RecordingHost } from '../platform/host/fake';
+import type { HttpOutcome } from '../platform/http/definitions';
+import { jsonResponse } from '../platform/http/fake';
 import { reportDateLabel } from './reportdate';
 import { reportHeader } from './reportHeader';
 

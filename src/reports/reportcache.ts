@@ -1,5 +1,5 @@
 import { StoreKey, writeJSON, type globaldataservice, type ReportHeader } from '../core/state';
-import type { KeyValueStore } from '../platform/keyvalue';
+import type { KeyValueStore } from '../platform/storage/definitions';
 
 /** The two report caches, in `GlobalData` and in the store. */
 export class reportcache {

@@ -1,5 +1,5 @@
 import { isRecord, listMember, member, textOrNumber, type JsonRecord } from '../net/reply';
-import type { ChartData, ChartKind, ChartSettings } from '../platform/charts';
+import type { ChartData, ChartKind, ChartSettings } from '../platform/charts/definitions';
 
 /** One result line as a row shows it; `line` is the line as received, for the graph. */
 export interface ResultRow {

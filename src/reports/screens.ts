@@ -2,4 +2,4 @@
 export { reportcache } from './reportcache';
 export { reportDetail } from './reportDetail';
 export { reportHeader } from './reportHeader';
-export { screenWidth } from '../platform/screen';
+export { screenWidth } from '../platform/host/screenwidth';

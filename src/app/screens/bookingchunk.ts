@@ -13,7 +13,7 @@ import HomevisitSummary from '../../partials/homevisit/summary.vue';
 
 export { appointment } from '../../booking/appointment';
 export { homevisit } from '../../booking/homevisit';
-export { deviceCamera } from '../../platform/camera';
+export { deviceCamera } from '../../platform/camera/device';
 
 export const bookingLayouts = {
   selectservice: AppointmentSelectservice,

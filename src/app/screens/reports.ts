@@ -30,6 +30,6 @@ export const reportScreens = {
       (m, s, route) =>
         new m.reportDetail(s.reportservice, cache(m, s), s.host, reportRoute(route.params), m.screenWidth),
     ),
-    sheets: { documentViewer: () => import('../../platform/DocumentViewer.vue') },
+    sheets: { documentViewer: () => import('../../platform/viewer/DocumentViewer.vue') },
   },
 } satisfies AreaScreens<'reports'>;

@@ -1,0 +1,18 @@
+import { Preferences } from '@capacitor/preferences';
+import type { KeyValueBackend } from './definitions';
+
+/** Capacitor Preferences: SharedPreferences / UserDefaults on the phone, localStorage in a browser. */
+export const preferencesBackend: KeyValueBackend = {
+  async loadAll() {
+    const { keys } = await Preferences.keys();
+    const entries = await Promise.all(
+      keys.map(async (key) => [key, (await Preferences.get({ key })).value] as const),
+    );
+    const all: Record<string, string> = {};
+    for (const [key, value] of entries) if (value !== null) all[key] = value;
+    return all;
+  },
+  write: (key, value) => Preferences.set({ key, value }),
+  remove: (key) => Preferences.remove({ key }),
+  clear: () => Preferences.clear(),
+};
