@@ -1,13 +1,16 @@
-// Booking: a request with five 300 KB prescription photos, framed and sent the way "Done" does it (through
-// the summary's reactive wrapper, the service and the request layer), beside a bare
+// Booking: a request with five prescription photos as a phone camera gives them (12 megapixels at the
+// app's JPEG quality 10, about 340 KB each), framed and sent the way "Done" does it (through the summary's
+// reactive wrapper, the service and the request layer), beside a bare
 // encodeURIComponent(JSON.stringify(payload)) of the same payload in the same run (goal: at most 1.5x).
-// Then one such request goes to the reference server, which must accept it.
+// Then such requests go to the reference server, which must accept them: it decodes and re-encodes
+// every photo, and the median time of a request is shown.
 import { randomBytes } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { pathToFileURL } from 'node:url';
+import sharp from 'sharp';
 import { reactive } from 'vue';
 import { startServer } from '../server/src/index';
 import { createServices } from '../src/app/services';
@@ -28,17 +31,25 @@ import { hydrateKeyValueStore } from '../src/platform/storage/keyvalue';
 import { figure } from './figures';
 
 const PHOTOS = 5;
-const PHOTO_BYTES = 300 * 1024;
 const RUNS = Number(process.env.BENCH_RUNS ?? 25);
+const SENDS = Number(process.env.BENCH_SENDS ?? 9);
 const PORT = Number(process.env.BENCH_PORT ?? 8803);
 
-/** JPEG markers around random data: what the server checks of a photo, and base64 that does not compress. */
-function photo(): string {
-  const bytes = randomBytes(PHOTO_BYTES);
-  bytes.set([0xff, 0xd8, 0xff, 0xe0], 0);
-  bytes.set([0xff, 0xd9], PHOTO_BYTES - 2);
+/**
+ * A 3000 × 4000 frame of random 8-pixel blocks at quality 10: the pixel count a camera gives,
+ * and base64 that does not compress.
+ */
+async function photo(): Promise<string> {
+  const [width, height] = [375, 500];
+  const bytes = await sharp(randomBytes(width * height * 3), { raw: { width, height, channels: 3 } })
+    .resize(width * 8, height * 8, { kernel: 'nearest' })
+    .jpeg({ quality: 10 })
+    .toBuffer();
   return bytes.toString('base64');
 }
+
+const photoKB = (photos: string[]) =>
+  Math.round(photos.reduce((sum, p) => sum + (p.length / 4) * 3, 0) / photos.length / 1024);
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN;
 
@@ -114,17 +125,12 @@ async function framing(photos: string[]): Promise<void> {
   const [a, b] = [median(app), median(bare)];
   const ratio = a / b;
   console.log(
-    `booking request, ${PHOTOS} photos of ${PHOTO_BYTES / 1024} KB (${(body.length / 1024 / 1024).toFixed(1)} MB framed), median of ${RUNS}:`,
+    `booking request, ${PHOTOS} photos of ${photoKB(photos)} KB (${(body.length / 1024 / 1024).toFixed(1)} MB framed), median of ${RUNS}:`,
   );
   console.log(`  Done, framed and handed to the HTTP client: ${a.toFixed(2)} ms`);
   console.log(`  bare encodeURIComponent(JSON.stringify(payload)): ${b.toFixed(2)} ms`);
   console.log(`  ratio ${ratio.toFixed(2)} (goal: at most 1.5) ${ratio <= 1.5 ? 'ok' : 'OVER'}`);
-  figure(
-    `booking, framing ${PHOTOS} photos of ${PHOTO_BYTES / 1024} KB, to the bare encoding`,
-    ratio,
-    'x',
-    1.5,
-  );
+  figure(`booking, framing ${PHOTOS} camera photos, to the bare encoding`, ratio, 'x', 1.5);
 }
 
 async function sending(photos: string[]): Promise<void> {
@@ -141,17 +147,29 @@ async function sending(photos: string[]): Promise<void> {
     );
     const key = registered.ok ? (registered.reply as { auth_key?: string }).auth_key : undefined;
     if (!key) throw new Error('the reference server did not register the bench patient');
-    const { screen, host } = await summaryScreen(http, key, photos, apiHostURL);
-    const started = performance.now();
-    await screen.Save();
-    const elapsed = performance.now() - started;
-    const [stored] = await lab.storage.listRequests();
-    if (!host.log.some((line) => line.startsWith('alert:Appointment has been requested')) || !stored) {
-      throw new Error(`the reference server did not take the request: ${host.log.join(' | ')}`);
+    const times: number[] = [];
+    for (let send = 0; send < SENDS; send++) {
+      const { screen, host } = await summaryScreen(http, key, photos, apiHostURL);
+      const started = performance.now();
+      await screen.Save();
+      times.push(performance.now() - started);
+      if (!host.log.some((line) => line.startsWith('alert:Appointment has been requested'))) {
+        throw new Error(`the reference server did not take the request: ${host.log.join(' | ')}`);
+      }
     }
+    const stored = await lab.storage.listRequests();
+    if (stored.length !== SENDS || stored.some((r) => r.photoCount !== PHOTOS)) {
+      throw new Error(
+        `the reference server stored ${stored.length} requests, not ${SENDS} with ${PHOTOS} photos`,
+      );
+    }
+    const kept = await lab.storage.getRequestPhotos(stored[0]!.id);
+    const keptKB = Math.round(kept.reduce((sum, p) => sum + p.length, 0) / kept.length / 1024);
+    const sent = median(times);
     console.log(
-      `  sent to the reference server and stored with ${stored.photoCount} photos in ${elapsed.toFixed(0)} ms`,
+      `  sent to the reference server and stored, median of ${SENDS}: ${sent.toFixed(0)} ms (photos kept at ${keptKB} KB each)`,
     );
+    figure(`booking, ${PHOTOS} photos sent to the reference server and stored`, sent, 'ms');
   } finally {
     await lab.close();
     await rm(dataDir, { recursive: true, force: true });
@@ -159,7 +177,7 @@ async function sending(photos: string[]): Promise<void> {
 }
 
 export async function run(): Promise<void> {
-  const photos = Array.from({ length: PHOTOS }, photo);
+  const photos = await Promise.all(Array.from({ length: PHOTOS }, photo));
   await framing(photos);
   await sending(photos);
 }

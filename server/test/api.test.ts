@@ -1,5 +1,7 @@
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashKey } from '../src/keys';
+import { MAX_PHOTO_PIXELS } from '../src/photos';
 import type { ResultLine } from '../src/storage/types';
 import {
   PROVIDER,
@@ -7,6 +9,7 @@ import {
   daysAhead,
   frame,
   jpeg,
+  picture,
   post,
   register,
   registration,
@@ -46,6 +49,35 @@ interface Line extends ResultLine {
 interface Details {
   PathalogyReports: { HeaderText: string; ShowResultDiv?: boolean; ReportParameters: Line[] }[];
   TextReports: { ReportParameters: { Title: string; Comment: string }[] }[];
+}
+
+const HTML = '<html><body><script>fetch("/steal?c=" + document.cookie)</script></body></html>';
+/** What a check of the first bytes alone takes for a photo. */
+const jpegHeaderThenHtml = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.from(HTML)]);
+const png = await sharp({ create: { width: 16, height: 12, channels: 3, background: '#e8e0c8' } })
+  .png()
+  .toBuffer();
+/** A camera's GPS block: where the patient stood, most likely at home. */
+const HOME_POSITION = {
+  GPSLatitudeRef: 'N',
+  GPSLatitude: '12/1 58/1 1234/100',
+  GPSLongitudeRef: 'E',
+  GPSLongitude: '77/1 35/1 4321/100',
+  GPSMapDatum: 'WGS-84',
+};
+const HOME_POSITION_XMP =
+  '<x:xmpmeta xmlns:x="adobe:ns:meta/"><rdf:RDF xmlns:rdf="http://www.w3.org/1999/02/22-rdf-syntax-ns#">' +
+  '<rdf:Description xmlns:exif="http://ns.adobe.com/exif/1.0/" exif:GPSLatitude="12,58.2N" exif:GPSLongitude="77,35.7E"/>' +
+  '</rdf:RDF></x:xmpmeta>';
+
+/** The JPEG with its frame header (SOF0) claiming other dimensions; the pixel data stays. */
+function withDimensions(bytes: Buffer, width: number, height: number): Buffer {
+  const out = Buffer.from(bytes);
+  const sof = out.indexOf(Buffer.from([0xff, 0xc0]));
+  if (sof < 0) throw new Error('no baseline frame header');
+  out.writeUInt16BE(height, sof + 5);
+  out.writeUInt16BE(width, sof + 7);
+  return out;
 }
 
 async function headers(key: string): Promise<Header[]> {
@@ -308,7 +340,7 @@ describe('Appointment/Create', () => {
   });
 
   it('stores an appointment with its photos, in order, and replies with the request id', async () => {
-    const photos = [jpeg(3000), jpeg(1500)];
+    const photos = [await picture(30, 20), await picture(12, 18)];
     const reply = await post(
       server,
       'Appointment/Create',
@@ -328,7 +360,77 @@ describe('Appointment/Create', () => {
       comments: 'Complete Blood Count,Lipid Profile',
       photoCount: 2,
     });
-    expect(await server.storage.getRequestPhotos(id)).toEqual(photos);
+    const kept = await Promise.all(
+      (await server.storage.getRequestPhotos(id)).map((p) => sharp(p).metadata()),
+    );
+    expect(kept.map((m) => [m.format, m.width, m.height])).toEqual([
+      ['jpeg', 30, 20],
+      ['jpeg', 12, 18],
+    ]);
+  });
+
+  describe('photo contents', () => {
+    async function storedPhotos(photos: Buffer[]): Promise<Buffer[]> {
+      const reply = await post(
+        server,
+        'Appointment/Create',
+        frame(appointment(key, { Prescription: photos.map((p) => p.toString('base64')) })),
+      );
+      expect(reply.json).toMatchObject({ success: true });
+      return server.storage.getRequestPhotos((reply.json.Response as { RequestID: number }).RequestID);
+    }
+
+    it('keeps only the pixels of a phone photo: no EXIF, GPS or XMP, and turned upright', async () => {
+      // Upright the prescription is 40 × 60, red above blue; the sensor recorded it turned a
+      // quarter left and the EXIF orientation (6) says to turn it back.
+      const upright = await sharp({ create: { width: 40, height: 60, channels: 3, background: '#0000ff' } })
+        .composite([
+          {
+            input: { create: { width: 40, height: 30, channels: 3, background: '#ff0000' } },
+            top: 0,
+            left: 0,
+          },
+        ])
+        .png()
+        .toBuffer();
+      const sent = await sharp(upright)
+        .rotate(270)
+        .withMetadata({ orientation: 6 })
+        .withExif({ IFD0: { Make: 'PhoneCo' }, IFD3: HOME_POSITION })
+        .withXmp(HOME_POSITION_XMP)
+        .jpeg()
+        .toBuffer();
+      const before = await sharp(sent).metadata();
+      expect([before.width, before.height, before.orientation]).toEqual([60, 40, 6]);
+      expect(before.exif?.includes('WGS-84')).toBe(true);
+
+      const [kept] = await storedPhotos([sent]);
+      const after = await sharp(kept).metadata();
+      expect(after).toMatchObject({ format: 'jpeg', width: 40, height: 60 });
+      for (const member of ['exif', 'xmp', 'iptc', 'icc', 'orientation'] as const)
+        expect(after[member]).toBeUndefined();
+      for (const trace of ['WGS-84', 'PhoneCo', 'GPSLatitude']) expect(kept!.includes(trace)).toBe(false);
+
+      const { data, info } = await sharp(kept).raw().toBuffer({ resolveWithObject: true });
+      const rgb = (x: number, y: number) => [
+        ...data.subarray((y * info.width + x) * 3, (y * info.width + x) * 3 + 3),
+      ];
+      expect([rgb(20, 5), rgb(20, 55)].map((c) => c.map((v) => Math.round(v / 255)))).toEqual([
+        [1, 0, 0],
+        [0, 0, 1],
+      ]);
+    });
+
+    it('stores a JPEG that carries a page, in a comment and past its end, as its pixels alone', async () => {
+      const base = jpeg();
+      const page = Buffer.from(HTML);
+      const comment = Buffer.from([0xff, 0xfe, 0, page.length + 2]);
+      const sent = Buffer.concat([base.subarray(0, 2), comment, page, base.subarray(2), page]);
+
+      const [kept] = await storedPhotos([sent]);
+      expect(kept!.includes('<script')).toBe(false);
+      expect(await sharp(kept).metadata()).toMatchObject({ format: 'jpeg', width: 16, height: 12 });
+    });
   });
 
   it.each([
@@ -466,7 +568,7 @@ describe('appointment checks', () => {
     ['a service list with an empty name', () => ({ Comments: 'Lipid Profile,' }), /unknown service: ""/],
     [
       'a photo with a data: prefix',
-      () => ({ Prescription: ['data:image/jpeg;base64,' + jpeg(60).toString('base64')] }),
+      () => ({ Prescription: ['data:image/jpeg;base64,' + jpeg().toString('base64')] }),
       /without a "data:" prefix/,
     ],
     ['a photo that is not base64', () => ({ Prescription: ['not base64!'] }), /base64/],
@@ -476,15 +578,42 @@ describe('appointment checks', () => {
       () => ({ Prescription: [Buffer.from('\x89PNG\r\n\x1a\n0000').toString('base64')] }),
       /Prescription\[0\] is not a JPEG/,
     ],
+    // The app sends JPEG only: another format is refused, not converted.
+    [
+      'a photo that is a whole PNG image',
+      () => ({ Prescription: [png.toString('base64')] }),
+      /^Prescription\[0\] is not a JPEG image$/,
+    ],
     [
       'one bad photo among good ones',
-      () => ({ Prescription: [jpeg(100).toString('base64'), Buffer.from('GIF89a..').toString('base64')] }),
+      () => ({ Prescription: [jpeg().toString('base64'), Buffer.from('GIF89a..').toString('base64')] }),
       /^Prescription\[1\] is not a JPEG image$/,
     ],
     [
       'too many photos',
-      () => ({ Prescription: Array(11).fill(jpeg(8).toString('base64')) }),
+      () => ({ Prescription: Array(11).fill(jpeg().toString('base64')) }),
       /more than 10 photos/,
+    ],
+    [
+      'a JPEG header followed by HTML',
+      () => ({ Prescription: [jpeg().toString('base64'), jpegHeaderThenHtml.toString('base64')] }),
+      /^Prescription\[1\] is not a JPEG image that can be read$/,
+    ],
+    [
+      'a JPEG cut off halfway',
+      () => ({
+        Prescription: [
+          jpeg()
+            .subarray(0, jpeg().length / 2)
+            .toString('base64'),
+        ],
+      }),
+      /^Prescription\[0\] is not a JPEG image that can be read$/,
+    ],
+    [
+      'a JPEG whose header claims 60000 × 60000 pixels',
+      () => ({ Prescription: [withDimensions(jpeg(), 60_000, 60_000).toString('base64')] }),
+      new RegExp(`^Prescription\\[0\\] has more than ${MAX_PHOTO_PIXELS} pixels$`),
     ],
   ])('refuses %s with 200 and a reason', async (_name, overrides, message) => {
     const reply = await refusedAndNothingStored(appointment(key, overrides()));
@@ -512,13 +641,13 @@ describe('appointment checks', () => {
     ['photos given as a text', () => ({ Prescription: 'abc' }), 400, /Prescription must be a list/],
     [
       'a photo given as a number',
-      () => ({ Prescription: [jpeg(8).toString('base64'), 7] }),
+      () => ({ Prescription: [jpeg().toString('base64'), 7] }),
       400,
       /Prescription\[1\] must be a text/,
     ],
     [
       'a nested photo list',
-      () => ({ Prescription: [[jpeg(8).toString('base64')]] }),
+      () => ({ Prescription: [[jpeg().toString('base64')]] }),
       400,
       /Prescription\[0\] must be a text/,
     ],

@@ -1,3 +1,4 @@
+import sharp from 'sharp';
 import { localDate } from '../src/validate';
 
 /** The app's messages, as the tests and the benchmark send them. */
@@ -47,11 +48,36 @@ export function appointment(key: string, overrides: Record<string, unknown> = {}
   };
 }
 
-/** A synthetic JPEG: SOI and APP0 markers, filler, EOI. The filler's base64 holds "+" and "/". */
-export function jpeg(size: number): Buffer {
-  const buf = Buffer.alloc(size);
-  for (let i = 0; i < size; i++) buf[i] = (i * 7 + 0xfb) & 0xff;
-  buf.set([0xff, 0xd8, 0xff, 0xe0], 0);
-  buf.set([0xff, 0xd9], size - 2);
-  return buf;
+/** A real JPEG of a few hundred bytes, the base of jpeg() below. */
+const SMALL_JPEG = await sharp({ create: { width: 16, height: 12, channels: 3, background: '#e8e0c8' } })
+  .jpeg()
+  .toBuffer();
+
+/**
+ * A real JPEG of `size` bytes (its base's when left out), padded with comment segments after SOI.
+ * The filler's base64 holds "+" and "/".
+ */
+export function jpeg(size = SMALL_JPEG.length): Buffer {
+  let left = size - SMALL_JPEG.length;
+  // A comment segment is its marker and a length counting itself and the data: 4 to 65537 bytes.
+  if (left < 0 || (left > 0 && left < 4)) throw new Error(`no JPEG of this fixture has ${size} bytes`);
+  const segments: Buffer[] = [];
+  while (left > 0) {
+    let take = Math.min(left, 65537);
+    if (left - take > 0 && left - take < 4) take -= 4;
+    const segment = Buffer.alloc(take);
+    for (let i = 4; i < take; i++) segment[i] = (i * 7 + 0xfb) & 0xff;
+    segment.set([0xff, 0xfe], 0);
+    segment.writeUInt16BE(take - 2, 2);
+    segments.push(segment);
+    left -= take;
+  }
+  return Buffer.concat([SMALL_JPEG.subarray(0, 2), ...segments, SMALL_JPEG.subarray(2)]);
+}
+
+/** A plain JPEG picture of the given size, as a browser canvas or a camera would send it. */
+export function picture(width: number, height: number): Promise<Buffer> {
+  return sharp({ create: { width, height, channels: 3, background: '#f7f3e8' } })
+    .jpeg()
+    .toBuffer();
 }

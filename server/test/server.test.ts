@@ -259,6 +259,9 @@ describe('restart', () => {
       frame({ Password: key, ProviderID: PROVIDER }),
     );
     const catalogueSize = (await first.storage.listCatalogue()).length;
+    const photosBefore = await first.storage.getRequestPhotos(
+      (created.json.Response as { RequestID: number }).RequestID,
+    );
     await first.close();
 
     const second = await launch();
@@ -271,7 +274,8 @@ describe('restart', () => {
     expect(headersAfter.json).toEqual(headersBefore.json);
     const [request] = await second.storage.listRequests();
     expect(request?.id).toBe((created.json.Response as { RequestID: number }).RequestID);
-    expect(await second.storage.getRequestPhotos(request!.id)).toEqual([photo]);
+    expect(photosBefore).toHaveLength(1);
+    expect(await second.storage.getRequestPhotos(request!.id)).toEqual(photosBefore);
     // Seeding happens once, when the folder is new.
     expect(await second.storage.listCatalogue()).toHaveLength(catalogueSize);
   });
@@ -319,11 +323,11 @@ describe('storage', () => {
         comments: '',
       };
       // The second photo cannot be stored: the request and the first photo must go with it.
-      const broken = [jpeg(100), null as unknown as Buffer];
+      const broken = [jpeg(), null as unknown as Buffer];
       await expect(storage.createRequest({ ...request, photos: broken })).rejects.toThrow();
       expect(await storage.listRequests()).toEqual([]);
-      const stored = await storage.createRequest({ ...request, photos: [jpeg(100)] });
-      expect(await storage.getRequestPhotos(stored.id)).toEqual([jpeg(100)]);
+      const stored = await storage.createRequest({ ...request, photos: [jpeg()] });
+      expect(await storage.getRequestPhotos(stored.id)).toEqual([jpeg()]);
     } finally {
       await storage.close();
     }

@@ -13,6 +13,7 @@ import {
   appointment,
   frame,
   jpeg,
+  picture,
   post,
   register,
   start,
@@ -136,9 +137,9 @@ describe('import', () => {
 });
 
 describe('requests', () => {
-  it('writes each request’s photos under names of its own making, bytes unchanged', async () => {
+  it('writes each request’s photos under names of its own making, bytes as stored', async () => {
     const key = await register(server);
-    const photos = [jpeg(4000), jpeg(2500)];
+    const photos = [await picture(30, 20), await picture(12, 18)];
     await post(
       server,
       'Appointment/Create',
@@ -156,7 +157,10 @@ describe('requests', () => {
       `request-${listed[0]!.id}-photo-1.jpg`,
       `request-${listed[0]!.id}-photo-2.jpg`,
     ]);
-    expect(await Promise.all(listed[0]!.photoFiles.map((f) => readFile(f)))).toEqual(photos);
+    const stored = await server.storage.getRequestPhotos(listed[0]!.id);
+    expect(stored).toHaveLength(2);
+    expect(stored[0]).not.toEqual(stored[1]);
+    expect(await Promise.all(listed[0]!.photoFiles.map((f) => readFile(f)))).toEqual(stored);
   });
 });
 

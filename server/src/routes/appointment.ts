@@ -71,7 +71,7 @@ export function appointmentRoutes(app: FastifyInstance, ctx: AppContext): void {
           throw badRequest(`Comments names an unknown service: ${JSON.stringify(unknown.slice(0, 60))}`);
       }
 
-      return { name, mobile, kind, photos: decodePhotos(photoTexts, settings) };
+      return { name, mobile, kind, photos: await decodePhotos(photoTexts, settings) };
     });
 
     const stored = await storage.createRequest({
