@@ -34,7 +34,7 @@ export const MONTHS = [
 ] as const;
 
 /** Number of days listed; the half-hour slots of a day, 07:30 .. 19:30, are the wire's TIME_LABELS. */
-export const DATE_COUNT = 20;
+const DATE_COUNT = 20;
 /** From this hour on, today is no longer offered in a new date list. */
 const LAST_BOOKABLE_HOUR = 19;
 const FIRST_BOOKABLE_HOUR = 7;

@@ -33,7 +33,7 @@ export function pickPhoto(options: PhotoOptions): Promise<PhotoOutcome> {
 }
 
 /** The file as base64 JPEG, or not-image when the browser cannot read it as a picture. */
-export async function jpegOf(file: Blob, options: Pick<PhotoOptions, 'quality' | 'correctOrientation'>) {
+async function jpegOf(file: Blob, options: Pick<PhotoOptions, 'quality' | 'correctOrientation'>) {
   if (file.type !== '' && !file.type.startsWith('image/')) return { kind: 'not-image' } as const;
   let bitmap: ImageBitmap;
   try {
