@@ -11,9 +11,9 @@ import { defineCustomElement as header } from '@ionic/core/components/ion-header
 import { defineCustomElement as item } from '@ionic/core/components/ion-item.js';
 import { defineCustomElement as title } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as toolbar } from '@ionic/core/components/ion-toolbar.js';
-import { laterElementTags, type LaterElementTag } from './plaintags';
+import type { LaterElementTag } from './plaintags';
 
-// One definition for each tag of the list, no more and no fewer.
+// One definition for each tag of the list, no more and no fewer: the compiler holds the two together.
 const definitions = {
   'ion-button': button,
   'ion-buttons': buttons,
@@ -27,4 +27,4 @@ const definitions = {
   'ion-toolbar': toolbar,
 } satisfies Record<LaterElementTag, () => void>;
 
-for (const tag of laterElementTags) definitions[tag]();
+for (const define of Object.values(definitions)) define();
