@@ -2,8 +2,11 @@ import { resolve } from 'node:path';
 import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { API_PATH, CATALOGUE_KEY_QUERY } from '../../wire';
+import { clientAddress } from './address';
 import type { Settings } from './config';
 import type { AppContext } from './context';
+import { hitCounter } from './counters';
+import { createLimits } from './limits';
 import { catalogue } from './plugins/catalogue';
 import { compression } from './plugins/compression';
 import { errors } from './plugins/errors';
@@ -38,7 +41,7 @@ function serverOptions(settings: Settings, logStream: LogStream | undefined): Fa
       ...(logStream ? { stream: logStream } : {}),
       // Bodies and headers are never logged: they carry keys and photos.
       serializers: {
-        req: (req) => ({ method: req.method, url: redactUrl(req.url), remoteAddress: req.ip }),
+        req: (req) => ({ method: req.method, url: redactUrl(req.url), remoteAddress: clientAddress(req) }),
         res: (res) => ({ statusCode: res.statusCode }),
       },
     },
@@ -57,14 +60,15 @@ export async function buildApp(
   logStream?: LogStream,
 ): Promise<FastifyInstance> {
   const app = Fastify(serverOptions(settings, logStream));
-  const ctx: AppContext = { settings, storage, demo };
+  const counter = hitCounter(storage);
+  const ctx: AppContext = { settings, storage, demo, limits: createLimits(settings, counter) };
 
   await app.register(framing);
   await app.register(errors, { bodyLimit: settings.bodyLimit });
   await app.register(securityHeaders, { connectOrigins: settings.connectOrigins });
   await app.register(compression);
   await app.register(cors, { origin: settings.corsOrigins, methods: ['GET', 'POST'], maxAge: 600 });
-  await app.register(rateLimits, { storage });
+  await app.register(rateLimits, { counter });
   await app.register(patientsApi, { prefix: API_PATH, ctx });
   await app.register(catalogue, { ctx });
   await app.register(staticFiles, {

@@ -42,6 +42,8 @@ const errorsPlugin: FastifyPluginAsync<ErrorOptions> = async (app, { bodyLimit }
     if (error instanceof ClientError || (status >= 400 && status < 500)) {
       const message = error instanceof ClientError ? error.message : fastifyMessage(error, bodyLimit);
       request.log.info({ status, message }, 'request refused');
+      if (error instanceof ClientError && error.retryAfterS !== undefined)
+        reply.header('Retry-After', String(error.retryAfterS));
       return reply.code(status).send({ success: false, message });
     }
     request.log.error({ err: error }, 'request failed');
