@@ -9,11 +9,11 @@ import { hitCounter } from './counters';
 import { createLimits } from './limits';
 import { catalogue } from './plugins/catalogue';
 import { compression } from './plugins/compression';
-import { errors } from './plugins/errors';
+import { clientErrors, errors, routerErrors } from './plugins/errors';
 import { framing } from './plugins/framing';
 import { patientsApi } from './plugins/patients-api';
 import { rateLimits } from './plugins/rate-limit';
-import { securityHeaders } from './plugins/security-headers';
+import { replySecurityHeaders, securityHeaders } from './plugins/security-headers';
 import { staticFiles } from './plugins/static-files';
 import type { Storage } from './storage/types';
 
@@ -29,8 +29,11 @@ export interface LogStream {
 }
 
 function serverOptions(settings: Settings, logStream: LogStream | undefined): FastifyServerOptions {
+  const headers = replySecurityHeaders(settings.connectOrigins);
   return {
     bodyLimit: settings.bodyLimit,
+    frameworkErrors: routerErrors(headers, settings.trustProxy),
+    clientErrorHandler: clientErrors(headers),
     // One proxy: the client is the address that proxy put last in X-Forwarded-For. Trusting every
     // hop would take the first address, which the client itself may have written there.
     trustProxy: settings.trustProxy ? (_address: string, hop: number) => hop < 1 : false,
@@ -65,7 +68,10 @@ export async function buildApp(
 
   await app.register(framing);
   await app.register(errors, { bodyLimit: settings.bodyLimit });
-  await app.register(securityHeaders, { connectOrigins: settings.connectOrigins });
+  await app.register(securityHeaders, {
+    connectOrigins: settings.connectOrigins,
+    trustProxy: settings.trustProxy,
+  });
   await app.register(compression);
   await app.register(cors, { origin: settings.corsOrigins, methods: ['GET', 'POST'], maxAge: 600 });
   await app.register(rateLimits, { counter });
