@@ -15,14 +15,8 @@ import { patientsApi } from './plugins/patients-api';
 import { rateLimits } from './plugins/rate-limit';
 import { replySecurityHeaders, securityHeaders } from './plugins/security-headers';
 import { staticFiles } from './plugins/static-files';
+import { redactQuery } from './query';
 import type { Storage } from './storage/types';
-
-const catalogueKey = new RegExp(`([?&]${CATALOGUE_KEY_QUERY}=)[^&#]*`, 'gi');
-
-/** The catalogue key travels in the query: keep it out of every log line. */
-function redactUrl(url: string): string {
-  return url.replace(catalogueKey, '$1[redacted]');
-}
 
 export interface LogStream {
   write(line: string): void;
@@ -44,7 +38,12 @@ function serverOptions(settings: Settings, logStream: LogStream | undefined): Fa
       ...(logStream ? { stream: logStream } : {}),
       // Bodies and headers are never logged: they carry keys and photos.
       serializers: {
-        req: (req) => ({ method: req.method, url: redactUrl(req.url), remoteAddress: clientAddress(req) }),
+        // The catalogue key travels in the query.
+        req: (req) => ({
+          method: req.method,
+          url: redactQuery(req.url, CATALOGUE_KEY_QUERY),
+          remoteAddress: clientAddress(req),
+        }),
         res: (res) => ({ statusCode: res.statusCode }),
       },
     },

@@ -109,3 +109,38 @@ describe('every reply', () => {
     }
   });
 });
+
+describe('the catalogue key', () => {
+  it('is taken under its plain name only', async () => {
+    const server = await launch();
+    const status = async (query: string) => {
+      const res = await fetch(`${server.url}/api/items?${query}`);
+      await res.arrayBuffer();
+      return res.status;
+    };
+    expect(await status(`apikey=${DEV_CATALOGUE_TOKEN}`)).toBe(200);
+    expect(await status(`%61pikey=${DEV_CATALOGUE_TOKEN}`)).toBe(401);
+    expect(await status(`APIKEY=${DEV_CATALOGUE_TOKEN}`)).toBe(401);
+    expect(await status(`apikey=${DEV_CATALOGUE_TOKEN}&apikey=${DEV_CATALOGUE_TOKEN}`)).toBe(400);
+  });
+
+  it.each([
+    ['its plain name', 'apikey'],
+    ['its name escaped', '%61pikey'],
+    ['its name escaped in the middle', 'api%6Bey'],
+    ['its name in capitals', 'APIKEY'],
+    ['after another field', 'x=1&apikey'],
+    ['after empty fields', '&&%61pikey'],
+    ['a name whose escape is broken', '%ZZapikey'],
+  ])('stays out of the log under %s, even at trace level', async (_name, field) => {
+    const lines: string[] = [];
+    const server = await launch({ logLevel: 'trace', logStream: { write: (line) => void lines.push(line) } });
+    const res = await fetch(`${server.url}/api/items?${field}=${DEV_CATALOGUE_TOKEN}&page=2`);
+    await res.arrayBuffer();
+    const log = lines.join('');
+    expect(log).toContain('[redacted]');
+    expect(log).toContain('page=2');
+    // The signature alone would do to use the key.
+    expect(log).not.toContain(DEV_CATALOGUE_TOKEN.split('.')[2]);
+  });
+});
