@@ -88,7 +88,8 @@ const REFUSED_ADDRESSES_MAX = 10_000;
  * address is refused, the right key too (else the refusal would tell a found key apart), until
  * the window ends. The count is the counter's (the database's on PostgreSQL, so every process
  * adds to it); each process keeps the addresses it refuses, so a flood costs the database nothing
- * once refused, and each process lets through at most one more key before it learns of it.
+ * once refused. A process learns of a refusal at its next wrong key from the address, so past the
+ * limit it checks only the keys already on their way.
  */
 export class WrongKeyLimit {
   /** Address group → when its refusal ends (ms since the epoch). */
