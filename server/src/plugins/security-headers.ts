@@ -31,7 +31,6 @@ function contentSecurityPolicy(connectOrigins: readonly string[]): string {
  */
 const UNUSED_FEATURES = [
   'accelerometer',
-  'bluetooth',
   'camera',
   'display-capture',
   'geolocation',
