@@ -17,7 +17,7 @@ import { openStorage } from '../server/src/storage/open';
 import { runLoad, send } from '../server/test/load';
 import { FORM, PROVIDER, appointment, daysAhead, frame, jpeg, registration } from '../server/test/messages';
 import { startCluster, whyNoPostgres, type PgCluster } from '../server/test/postgres';
-import { spawnServer, type ServerProcess } from '../server/test/spawn';
+import { RAISED_LIMITS, spawnServer, type ServerProcess } from '../server/test/spawn';
 import { figure } from './figures';
 
 const HEADERS = { 'Content-Type': FORM };
@@ -125,7 +125,7 @@ async function printProfile(dir: string): Promise<void> {
 async function oneProcess(dataDir: string): Promise<void> {
   const profileDir = join(dataDir, 'profile');
   const lab = await spawnServer(
-    ['--data', dataDir, '--register-rate-max', '1000'],
+    ['--data', dataDir, ...RAISED_LIMITS],
     {},
     PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${profileDir}`] : [],
   );
@@ -171,7 +171,7 @@ async function oneProcess(dataDir: string): Promise<void> {
   if (PROFILE) await printProfile(profileDir);
 
   // Photos in a process of its own, on the same data.
-  const photos = await spawnServer(['--data', dataDir]);
+  const photos = await spawnServer(['--data', dataDir, ...RAISED_LIMITS]);
   try {
     const photo = jpeg(PHOTO_BYTES).toString('base64');
     const appointmentBody = frame(
@@ -203,14 +203,7 @@ async function scaling(cluster: PgCluster): Promise<void> {
   console.log('  workers |  req/s | latency avg | p99   | scaling');
   let one = 0;
   for (const workers of [1, 2, 4]) {
-    const lab = await spawnServer([
-      '--workers',
-      String(workers),
-      '--db',
-      cluster.url,
-      '--register-rate-max',
-      '1000',
-    ]);
+    const lab = await spawnServer(['--workers', String(workers), '--db', cluster.url, ...RAISED_LIMITS]);
     try {
       const { headersBody } = await patient(lab.url);
       const runs: Result[] = [];
@@ -234,9 +227,12 @@ async function scaling(cluster: PgCluster): Promise<void> {
 }
 
 async function faults(cluster: PgCluster): Promise<void> {
-  const lab: ServerProcess = await spawnServer(['--workers', '4', '--db', cluster.url, '--trust-proxy'], {
-    LAB_LOG_LEVEL: 'error',
-  });
+  const lab: ServerProcess = await spawnServer(
+    ['--workers', '4', '--db', cluster.url, '--trust-proxy', ...RAISED_LIMITS],
+    {
+      LAB_LOG_LEVEL: 'error',
+    },
+  );
   const storage = await openStorage({ databaseUrl: cluster.url, dataDir: '' });
   try {
     const { key } = await patient(lab.url);

@@ -2,32 +2,32 @@ import { resolve } from 'node:path';
 import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { API_PATH, CATALOGUE_KEY_QUERY } from '../../wire';
+import { clientAddress } from './address';
 import type { Settings } from './config';
 import type { AppContext } from './context';
+import { hitCounter } from './counters';
+import { createLimits } from './limits';
 import { catalogue } from './plugins/catalogue';
 import { compression } from './plugins/compression';
-import { errors } from './plugins/errors';
+import { clientErrors, errors, routerErrors } from './plugins/errors';
 import { framing } from './plugins/framing';
 import { patientsApi } from './plugins/patients-api';
 import { rateLimits } from './plugins/rate-limit';
-import { securityHeaders } from './plugins/security-headers';
+import { replySecurityHeaders, securityHeaders } from './plugins/security-headers';
 import { staticFiles } from './plugins/static-files';
+import { redactQuery } from './query';
 import type { Storage } from './storage/types';
-
-const catalogueKey = new RegExp(`([?&]${CATALOGUE_KEY_QUERY}=)[^&#]*`, 'gi');
-
-/** The catalogue key travels in the query: keep it out of every log line. */
-function redactUrl(url: string): string {
-  return url.replace(catalogueKey, '$1[redacted]');
-}
 
 export interface LogStream {
   write(line: string): void;
 }
 
 function serverOptions(settings: Settings, logStream: LogStream | undefined): FastifyServerOptions {
+  const headers = replySecurityHeaders(settings.connectOrigins);
   return {
     bodyLimit: settings.bodyLimit,
+    frameworkErrors: routerErrors(headers, settings.trustProxy),
+    clientErrorHandler: clientErrors(headers),
     // One proxy: the client is the address that proxy put last in X-Forwarded-For. Trusting every
     // hop would take the first address, which the client itself may have written there.
     trustProxy: settings.trustProxy ? (_address: string, hop: number) => hop < 1 : false,
@@ -38,7 +38,12 @@ function serverOptions(settings: Settings, logStream: LogStream | undefined): Fa
       ...(logStream ? { stream: logStream } : {}),
       // Bodies and headers are never logged: they carry keys and photos.
       serializers: {
-        req: (req) => ({ method: req.method, url: redactUrl(req.url), remoteAddress: req.ip }),
+        // The catalogue key travels in the query.
+        req: (req) => ({
+          method: req.method,
+          url: redactQuery(req.url, CATALOGUE_KEY_QUERY),
+          remoteAddress: clientAddress(req),
+        }),
         res: (res) => ({ statusCode: res.statusCode }),
       },
     },
@@ -57,14 +62,18 @@ export async function buildApp(
   logStream?: LogStream,
 ): Promise<FastifyInstance> {
   const app = Fastify(serverOptions(settings, logStream));
-  const ctx: AppContext = { settings, storage, demo };
+  const counter = hitCounter(storage);
+  const ctx: AppContext = { settings, storage, demo, limits: createLimits(settings, counter) };
 
   await app.register(framing);
   await app.register(errors, { bodyLimit: settings.bodyLimit });
-  await app.register(securityHeaders, { connectOrigins: settings.connectOrigins });
+  await app.register(securityHeaders, {
+    connectOrigins: settings.connectOrigins,
+    trustProxy: settings.trustProxy,
+  });
   await app.register(compression);
   await app.register(cors, { origin: settings.corsOrigins, methods: ['GET', 'POST'], maxAge: 600 });
-  await app.register(rateLimits, { storage });
+  await app.register(rateLimits, { counter });
   await app.register(patientsApi, { prefix: API_PATH, ctx });
   await app.register(catalogue, { ctx });
   await app.register(staticFiles, {

@@ -52,6 +52,16 @@ export interface Settings {
   logLevel: LogLevel;
   /** Read the client address from X-Forwarded-For, as one proxy in front wrote it (only behind a proxy you run). */
   trustProxy: boolean;
+
+  // Limits per account and per address (an IPv6 address counts by its /64).
+  /** Appointment and home visit requests per account per hour, and per day. */
+  requestsPerAccountHour: number;
+  requestsPerAccountDay: number;
+  /** Appointment and home visit requests per address per hour, whatever the accounts. */
+  requestsPerAddressHour: number;
+  /** Wrong account keys per address in a window, past which its keyed messages get 429. */
+  wrongKeyMax: number;
+  wrongKeyWindowMs: number;
 }
 
 /** The server's own origins: the app it serves calls them. */
@@ -88,6 +98,15 @@ export const defaultSettings: Readonly<Settings> = Object.freeze({
   demo: undefined,
   logLevel: 'warn',
   trustProxy: false,
+
+  // A family booking for everyone on one phone stays far below these.
+  requestsPerAccountHour: 10,
+  requestsPerAccountDay: 30,
+  // Room for a clinic's network or a carrier's shared address.
+  requestsPerAddressHour: 60,
+  // An app holding a key its laboratory forgot sends a few; guessing keys takes millions.
+  wrongKeyMax: 30,
+  wrongKeyWindowMs: 10 * 60_000,
 });
 
 export function resolveSettings(overrides: Partial<Settings>): Settings {
@@ -103,6 +122,14 @@ function stripUndefined<T extends object>(value: T): Partial<T> {
 
 const LOG_LEVELS: readonly LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 
+const LIMIT_SETTINGS = [
+  'requestsPerAccountHour',
+  'requestsPerAccountDay',
+  'requestsPerAddressHour',
+  'wrongKeyMax',
+  'wrongKeyWindowMs',
+] as const;
+
 function checkSettings(s: Settings): void {
   const positive = (name: keyof Settings, value: number) => {
     if (!Number.isInteger(value) || value <= 0) throw new SettingsError(`${name} must be a positive integer`);
@@ -115,6 +142,7 @@ function checkSettings(s: Settings): void {
   positive('maxPhotos', s.maxPhotos);
   positive('maxPhotoBytes', s.maxPhotoBytes);
   positive('workers', s.workers);
+  for (const name of LIMIT_SETTINGS) positive(name, s[name]);
   if (s.databaseUrl !== undefined && !/^postgres(ql)?:\/\/./i.test(s.databaseUrl))
     throw new SettingsError('the database must be a postgres://USER@HOST:PORT/DB address');
   if (s.workers > 1 && s.databaseUrl === undefined) {
@@ -173,6 +201,27 @@ const SETTING_SOURCES: readonly SettingSource[] = [
   { key: 'demo', kind: 'switch', env: 'LAB_DEMO', flag: 'demo' },
   { key: 'logLevel', kind: 'text', env: 'LAB_LOG_LEVEL', flag: 'log-level' },
   { key: 'trustProxy', kind: 'switch', env: 'LAB_TRUST_PROXY', flag: 'trust-proxy' },
+
+  {
+    key: 'requestsPerAccountHour',
+    kind: 'int',
+    env: 'LAB_REQUESTS_PER_ACCOUNT_HOUR',
+    flag: 'requests-per-account-hour',
+  },
+  {
+    key: 'requestsPerAccountDay',
+    kind: 'int',
+    env: 'LAB_REQUESTS_PER_ACCOUNT_DAY',
+    flag: 'requests-per-account-day',
+  },
+  {
+    key: 'requestsPerAddressHour',
+    kind: 'int',
+    env: 'LAB_REQUESTS_PER_ADDRESS_HOUR',
+    flag: 'requests-per-address-hour',
+  },
+  { key: 'wrongKeyMax', kind: 'int', env: 'LAB_WRONG_KEY_MAX', flag: 'wrong-key-max' },
+  { key: 'wrongKeyWindowMs', kind: 'int', env: 'LAB_WRONG_KEY_WINDOW_MS', flag: 'wrong-key-window-ms' },
 ];
 
 /** Flags of the serve command that take no value. */

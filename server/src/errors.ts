@@ -3,6 +3,8 @@ export class ClientError extends Error {
   constructor(
     readonly statusCode: number,
     message: string,
+    /** Sent as Retry-After: the seconds until the client may try again. */
+    readonly retryAfterS?: number,
   ) {
     super(message);
     this.name = 'ClientError';
@@ -22,6 +24,9 @@ class Refusal extends ClientError {
     this.name = 'Refusal';
   }
 }
+
+/** A refusal the patient gets to read, for a message that is well framed and authenticated. */
+export const refused = (message: string) => new Refusal(message);
 
 /**
  * Runs the content checks of a message whose framing has already passed:

@@ -26,7 +26,13 @@ let removeDir: () => Promise<void>;
 beforeAll(async () => {
   const tmp = await tempDir();
   removeDir = tmp.remove;
-  server = await start(tmp.dir, { registerRateMax: 10_000 });
+  // Many messages from one address, and many appointments from one account.
+  server = await start(tmp.dir, {
+    registerRateMax: 10_000,
+    requestsPerAccountHour: 10_000,
+    requestsPerAccountDay: 10_000,
+    requestsPerAddressHour: 10_000,
+  });
 });
 
 afterAll(async () => {

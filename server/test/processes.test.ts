@@ -17,7 +17,7 @@ import {
 } from './helpers';
 import { runLoad, send, type Outcome } from './load';
 import { startCluster, type PgCluster } from './postgres';
-import { spawnServer, type ServerProcess } from './spawn';
+import { RAISED_LIMITS, spawnServer, type ServerProcess } from './spawn';
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -73,7 +73,16 @@ describe.runIf(engine === 'postgres')('several processes on PostgreSQL', () => {
 
     beforeAll(async () => {
       server = await spawnServer(
-        ['--workers', '4', '--db', cluster.url, '--trust-proxy', '--register-rate-max', String(RATE_MAX)],
+        [
+          '--workers',
+          '4',
+          '--db',
+          cluster.url,
+          '--trust-proxy',
+          ...RAISED_LIMITS,
+          '--register-rate-max',
+          String(RATE_MAX),
+        ],
         { LAB_LOG_LEVEL: 'error' },
       );
       storage = await openStorage({ databaseUrl: cluster.url, dataDir: '' });

@@ -3,6 +3,21 @@ import { fileURLToPath } from 'node:url';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 
+/**
+ * Flags that lift the limits per account and per address out of the way of a load that sends
+ * from one address, and books with one account.
+ */
+export const RAISED_LIMITS = [
+  '--register-rate-max',
+  '1000000',
+  '--requests-per-account-hour',
+  '1000000',
+  '--requests-per-account-day',
+  '1000000',
+  '--requests-per-address-hour',
+  '1000000',
+];
+
 export interface ServerProcess {
   url: string;
   child: ChildProcess;

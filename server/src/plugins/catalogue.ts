@@ -4,6 +4,7 @@ import { CATALOGUE_KEY_QUERY, CATALOGUE_PATH } from '../../../wire';
 import { CATALOGUE_TOKEN_AUDIENCE, CATALOGUE_TOKEN_ISSUER, CATALOGUE_TOKEN_SUBJECT } from '../config';
 import type { AppContext } from '../context';
 import { ClientError, badRequest } from '../errors';
+import { decodeQueryText, queryFields } from '../query';
 
 export interface CatalogueOptions {
   ctx: AppContext;
@@ -14,11 +15,15 @@ export const catalogue: FastifyPluginAsync<CatalogueOptions> = async (app, { ctx
   const secret = new TextEncoder().encode(ctx.settings.catalogueSecret);
 
   app.get(CATALOGUE_PATH, async (request, reply) => {
-    const apikey = (request.query as Record<string, unknown>)[CATALOGUE_KEY_QUERY];
+    // Under its plain name only, the one the app sends: the log hides that name's value, and a
+    // spelling of it that a decoder would also read (%61pikey) is no key.
+    const given = queryFields(request.url).filter((f) => f.rawName === CATALOGUE_KEY_QUERY);
+    if (given.length > 1) throw badRequest(`${CATALOGUE_KEY_QUERY} must be given once`);
+    const apikey = given[0] && decodeQueryText(given[0].rawValue);
+    if (given[0] && apikey === undefined) throw badRequest(`${CATALOGUE_KEY_QUERY} is not percent-encoded`);
     if (apikey === undefined || apikey === '')
       throw new ClientError(401, `${CATALOGUE_KEY_QUERY} is missing`);
-    if (typeof apikey !== 'string' || apikey.length > 2048)
-      throw badRequest(`${CATALOGUE_KEY_QUERY} must be given once`);
+    if (apikey.length > 2048) throw badRequest(`${CATALOGUE_KEY_QUERY} is too long`);
     try {
       await jwtVerify(apikey, secret, {
         algorithms: ['HS256'],

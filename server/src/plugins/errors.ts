@@ -1,8 +1,11 @@
-import type { FastifyError, FastifyPluginAsync } from 'fastify';
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
+import type { FastifyError, FastifyPluginAsync, FastifyReply, FastifyServerOptions } from 'fastify';
 import fp from 'fastify-plugin';
 import { FORM_CONTENT_TYPE } from '../../../wire';
 import { ClientError } from '../errors';
 import { StorageUnavailableError } from '../storage/types';
+import { transportSecurity } from './security-headers';
 
 export interface ErrorOptions {
   /** The largest body, named when one is refused for its size. */
@@ -42,6 +45,8 @@ const errorsPlugin: FastifyPluginAsync<ErrorOptions> = async (app, { bodyLimit }
     if (error instanceof ClientError || (status >= 400 && status < 500)) {
       const message = error instanceof ClientError ? error.message : fastifyMessage(error, bodyLimit);
       request.log.info({ status, message }, 'request refused');
+      if (error instanceof ClientError && error.retryAfterS !== undefined)
+        reply.header('Retry-After', String(error.retryAfterS));
       return reply.code(status).send({ success: false, message });
     }
     request.log.error({ err: error }, 'request failed');
@@ -50,3 +55,64 @@ const errorsPlugin: FastifyPluginAsync<ErrorOptions> = async (app, { bodyLimit }
 };
 
 export const errors = fp(errorsPlugin, { name: 'lab-errors', fastify: '5.x' });
+
+type Headers = Readonly<Record<string, string>>;
+
+/** What the router's own refusals say; never the address itself, which the sender wrote. */
+const ROUTER_MESSAGES: Readonly<Record<string, string>> = {
+  FST_ERR_BAD_URL: 'the address is not validly percent-encoded',
+  FST_ERR_MAX_PARAM_LENGTH: 'the address is too long',
+};
+
+/**
+ * Requests the router refuses before any route or hook (a broken address): answered in the
+ * server's own form, with the headers of every other reply, which its hooks would have added.
+ */
+export function routerErrors(
+  headers: Headers,
+  trustProxy: boolean,
+): NonNullable<FastifyServerOptions['frameworkErrors']> {
+  return (error, request, reply) => {
+    const status = error.statusCode ?? 400;
+    const message = ROUTER_MESSAGES[error.code] ?? (status < 500 ? 'bad request' : 'internal error');
+    request.log.info({ status, code: error.code }, 'request refused');
+    reply.headers(headers);
+    const hsts = transportSecurity(request.headers, trustProxy);
+    if (hsts) reply.header('strict-transport-security', hsts);
+    // The option's type is generic over route types this answer has no use for.
+    void (reply as FastifyReply).code(status).send({ success: false, message });
+  };
+}
+
+/**
+ * Requests Node cannot read as HTTP, or that came too slowly: an answer written on the socket
+ * (there is no request to reply to), with the headers of every other reply and no echo of
+ * what was sent.
+ */
+export function clientErrors(headers: Headers): NonNullable<FastifyServerOptions['clientErrorHandler']> {
+  const headerLines = Object.entries(headers)
+    .map(([name, value]) => `${name}: ${value}\r\n`)
+    .join('');
+  return (error: Error & { code?: string }, socket: Socket) => {
+    // A reset connection has nobody left to answer.
+    if (error.code === 'ECONNRESET' || socket.destroyed) return;
+    let status = 400;
+    let message = 'the request is not valid HTTP';
+    if (error.code === 'ERR_HTTP_REQUEST_TIMEOUT') {
+      status = 408;
+      message = 'the request took too long to arrive';
+    } else if (error.code === 'HPE_HEADER_OVERFLOW') {
+      status = 431;
+      message = 'the request headers are too large';
+    }
+    if (socket.writable) {
+      const body = JSON.stringify({ success: false, message });
+      socket.write(
+        `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n${headerLines}` +
+          `content-type: application/json; charset=utf-8\r\ncontent-length: ${Buffer.byteLength(body)}\r\n` +
+          `connection: close\r\n\r\n${body}`,
+      );
+    }
+    socket.destroy();
+  };
+}

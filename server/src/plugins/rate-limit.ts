@@ -1,19 +1,15 @@
 import rateLimit, { type FastifyRateLimitStore, type FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 import type { FastifyPluginAsync } from 'fastify';
 import fp from 'fastify-plugin';
+import { limitAddress } from '../address';
+import type { HitCounter } from '../counters';
 import { ClientError } from '../errors';
-import type { Storage } from '../storage/types';
 
-/**
- * Rate-limit counters kept by the storage, so that every process sharing it counts the
- * same registrations. Without countHit the plugin's in-memory counters serve.
- */
-function sharedCounters(storage: Storage): FastifyRateLimitStoreCtor | undefined {
-  const countHit = storage.countHit?.bind(storage);
-  if (!countHit) return undefined;
+/** The plugin's counters are the server's own, so every process sharing a database counts the same hits. */
+function counterStore(counter: HitCounter): FastifyRateLimitStoreCtor {
   const store = (prefix: string): FastifyRateLimitStore => ({
     incr(key, callback, timeWindow) {
-      countHit(`${prefix} ${key}`, timeWindow).then(
+      counter.countHit(`${prefix} ${key}`, timeWindow).then(
         (count) => callback(null, count),
         (err: Error) => callback(err),
       );
@@ -28,18 +24,18 @@ function sharedCounters(storage: Storage): FastifyRateLimitStoreCtor | undefined
 }
 
 export interface RateLimitOptions {
-  storage: Storage;
+  counter: HitCounter;
 }
 
 /**
  * Limits only the routes that ask for it in their config (registration). Shared, so the routes
  * its siblings add can.
  */
-const rateLimitPlugin: FastifyPluginAsync<RateLimitOptions> = async (app, { storage }) => {
-  const store = sharedCounters(storage);
+const rateLimitPlugin: FastifyPluginAsync<RateLimitOptions> = async (app, { counter }) => {
   await app.register(rateLimit, {
     global: false,
-    ...(store ? { store } : {}),
+    store: counterStore(counter),
+    keyGenerator: limitAddress,
     errorResponseBuilder: (_request, context) =>
       new ClientError(
         context.statusCode,

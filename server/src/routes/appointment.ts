@@ -32,7 +32,7 @@ export function appointmentRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   app.post('/Appointment/Create', async (request) => {
     const p = readPayload(request.body, MESSAGE_MEMBERS['Appointment/Create']);
-    const account = await authenticate(ctx, p);
+    const account = await authenticate(ctx, request, p);
     requireApp(p, settings.appId);
 
     // Framing first (4xx), so a broken message never passes as a patient's refusal.
@@ -43,6 +43,7 @@ export function appointmentRoutes(app: FastifyInstance, ctx: AppContext): void {
     const aptTime = requiredText(p, 'AptTime', FIELD_MAX);
     const comments = requiredText(p, 'Comments', COMMENTS_MAX);
     const photoTexts = readPhotoTexts(p.Prescription);
+    await ctx.limits.requests.count(request, account.id);
 
     const checked = await refusingContent(async () => {
       if (name === undefined) throw badRequest('Name is missing');

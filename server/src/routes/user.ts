@@ -81,14 +81,14 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   app.post('/User/GetHeaders', async (request, reply) => {
     const p = readPayload(request.body, MESSAGE_MEMBERS['User/GetHeaders']);
-    const account = await authenticate(ctx, p);
+    const account = await authenticate(ctx, request, p);
     reply.type('application/json; charset=utf-8');
     return headersReply(await storage.listReportHeaders(account.id));
   });
 
   app.post('/User/GetReportDetails', async (request) => {
     const p = readPayload(request.body, MESSAGE_MEMBERS['User/GetReportDetails']);
-    const account = await authenticate(ctx, p);
+    const account = await authenticate(ctx, request, p);
     const uniqueId = identifier(p, 'UniqueID');
     const headerText = identifier(p, 'HeaderID');
     if (!/^\d{1,15}$/.test(headerText)) throw badRequest('HeaderID must be a report number');
