@@ -125,7 +125,7 @@ async function printProfile(dir: string): Promise<void> {
 async function oneProcess(dataDir: string): Promise<void> {
   const profileDir = join(dataDir, 'profile');
   const lab = await spawnServer(
-    ['--data', dataDir, '--register-rate-max', '1000'],
+    ['--data', dataDir, '--demo', '--register-rate-max', '1000'],
     {},
     PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${profileDir}`] : [],
   );
@@ -171,7 +171,7 @@ async function oneProcess(dataDir: string): Promise<void> {
   if (PROFILE) await printProfile(profileDir);
 
   // Photos in a process of its own, on the same data.
-  const photos = await spawnServer(['--data', dataDir]);
+  const photos = await spawnServer(['--data', dataDir, '--demo']);
   try {
     const photo = jpeg(PHOTO_BYTES).toString('base64');
     const appointmentBody = frame(
@@ -206,6 +206,7 @@ async function scaling(cluster: PgCluster): Promise<void> {
     const lab = await spawnServer([
       '--workers',
       String(workers),
+      '--demo',
       '--db',
       cluster.url,
       '--register-rate-max',
@@ -234,9 +235,12 @@ async function scaling(cluster: PgCluster): Promise<void> {
 }
 
 async function faults(cluster: PgCluster): Promise<void> {
-  const lab: ServerProcess = await spawnServer(['--workers', '4', '--db', cluster.url, '--trust-proxy'], {
-    LAB_LOG_LEVEL: 'error',
-  });
+  const lab: ServerProcess = await spawnServer(
+    ['--workers', '4', '--demo', '--db', cluster.url, '--trust-proxy'],
+    {
+      LAB_LOG_LEVEL: 'error',
+    },
+  );
   const storage = await openStorage({ databaseUrl: cluster.url, dataDir: '' });
   try {
     const { key } = await patient(lab.url);

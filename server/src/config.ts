@@ -50,7 +50,10 @@ export interface Settings {
   maxPhotos: number;
   /** Largest prescription photo, decoded, in bytes. */
   maxPhotoBytes: number;
-  /** Generate demonstration reports for new registrations; undefined = what the data folder says. */
+  /**
+   * Generate demonstration reports for new registrations; undefined = what the data folder says
+   * (off for a folder made by this version; on for one made before it became opt-in).
+   */
   demo: boolean | undefined;
   logLevel: LogLevel;
   /** Read the client address from X-Forwarded-For, as one proxy in front wrote it (only behind a proxy you run). */
@@ -135,6 +138,17 @@ function checkSettings(s: Settings): void {
 }
 
 export class SettingsError extends Error {}
+
+/**
+ * The start log's line when demonstration mode is on: invented reports must never reach a real
+ * patient unnoticed. fromSetting: asked for by --demo / LAB_DEMO rather than recorded in the folder.
+ */
+export function demoNotice(fromSetting: boolean): string {
+  const why = fromSetting
+    ? 'asked for by --demo or LAB_DEMO'
+    : 'recorded in the data folder, which an older server made';
+  return `demonstration mode is on (${why}): every new registration gets invented reports; real patients need --no-demo (LAB_DEMO=off)`;
+}
 
 type SettingKind = 'text' | 'int' | 'list' | 'switch';
 

@@ -23,7 +23,7 @@ let removeDir: () => Promise<void>;
 beforeAll(async () => {
   const tmp = await tempDir();
   removeDir = tmp.remove;
-  server = await start(tmp.dir, { registerRateMax: 10_000 });
+  server = await start(tmp.dir, { registerRateMax: 10_000, demo: true });
 });
 
 afterAll(async () => {

@@ -73,7 +73,16 @@ describe.runIf(engine === 'postgres')('several processes on PostgreSQL', () => {
 
     beforeAll(async () => {
       server = await spawnServer(
-        ['--workers', '4', '--db', cluster.url, '--trust-proxy', '--register-rate-max', String(RATE_MAX)],
+        [
+          '--workers',
+          '4',
+          '--demo',
+          '--db',
+          cluster.url,
+          '--trust-proxy',
+          '--register-rate-max',
+          String(RATE_MAX),
+        ],
         { LAB_LOG_LEVEL: 'error' },
       );
       storage = await openStorage({ databaseUrl: cluster.url, dataDir: '' });
@@ -81,6 +90,12 @@ describe.runIf(engine === 'postgres')('several processes on PostgreSQL', () => {
     afterAll(async () => {
       await storage?.close();
       expect(await server?.stop()).toBe(0);
+    });
+
+    it('say once, not once a process, that demonstration mode is on', () => {
+      expect(server.output().match(/demonstration mode is on.*/g)).toEqual([
+        expect.stringContaining('asked for by --demo'),
+      ]);
     });
 
     it('share one registration limit per address', async () => {
