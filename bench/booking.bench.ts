@@ -135,7 +135,7 @@ async function framing(photos: string[]): Promise<void> {
 
 async function sending(photos: string[]): Promise<void> {
   const dataDir = await mkdtemp(join(tmpdir(), 'lumo-bench-booking-'));
-  const lab = await startServer({ port: PORT, dataDir, logLevel: 'error' });
+  const lab = await startServer({ port: PORT, dataDir, demo: true, logLevel: 'error' });
   try {
     const apiHostURL = `${lab.url}/Zelo/v1/api/`;
     const http = createFetchHttpClient(60_000);

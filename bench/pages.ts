@@ -47,6 +47,8 @@ export async function servePages(port: number): Promise<ServedPages> {
     corsOrigins: origins,
     connectOrigins: origins,
     registerRateMax: 1000,
+    // The pages measured include the demonstration reports of a new registration.
+    demo: true,
   };
   const app = await startServer({ ...common, port, dataDir: join(work, 'app-data'), staticDir: appDir });
   const reference = await startServer({

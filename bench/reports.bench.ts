@@ -91,6 +91,7 @@ async function renders(): Promise<void> {
     staticDir: outDir,
     corsOrigins: origins,
     connectOrigins: origins,
+    demo: true,
     logLevel: 'error',
   });
   const browser = await chromium.launch({ executablePath: findChromium() });

@@ -125,7 +125,7 @@ async function printProfile(dir: string): Promise<void> {
 async function oneProcess(dataDir: string): Promise<void> {
   const profileDir = join(dataDir, 'profile');
   const lab = await spawnServer(
-    ['--data', dataDir, ...RAISED_LIMITS],
+    ['--data', dataDir, '--demo', ...RAISED_LIMITS],
     {},
     PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${profileDir}`] : [],
   );
@@ -171,7 +171,7 @@ async function oneProcess(dataDir: string): Promise<void> {
   if (PROFILE) await printProfile(profileDir);
 
   // Photos in a process of its own, on the same data.
-  const photos = await spawnServer(['--data', dataDir, ...RAISED_LIMITS]);
+  const photos = await spawnServer(['--data', dataDir, '--demo', ...RAISED_LIMITS]);
   try {
     const photo = jpeg(PHOTO_BYTES).toString('base64');
     const appointmentBody = frame(
@@ -203,7 +203,14 @@ async function scaling(cluster: PgCluster): Promise<void> {
   console.log('  workers |  req/s | latency avg | p99   | scaling');
   let one = 0;
   for (const workers of [1, 2, 4]) {
-    const lab = await spawnServer(['--workers', String(workers), '--db', cluster.url, ...RAISED_LIMITS]);
+    const lab = await spawnServer([
+      '--workers',
+      String(workers),
+      '--demo',
+      '--db',
+      cluster.url,
+      ...RAISED_LIMITS,
+    ]);
     try {
       const { headersBody } = await patient(lab.url);
       const runs: Result[] = [];
@@ -228,7 +235,7 @@ async function scaling(cluster: PgCluster): Promise<void> {
 
 async function faults(cluster: PgCluster): Promise<void> {
   const lab: ServerProcess = await spawnServer(
-    ['--workers', '4', '--db', cluster.url, '--trust-proxy', ...RAISED_LIMITS],
+    ['--workers', '4', '--demo', '--db', cluster.url, '--trust-proxy', ...RAISED_LIMITS],
     {
       LAB_LOG_LEVEL: 'error',
     },

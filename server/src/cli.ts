@@ -12,11 +12,18 @@ import {
 } from './config';
 import { reportListening, runPrimary } from './cluster';
 import { startServer } from './index';
-import { ImportError, findTarget, parseImport } from './staff/import';
-import { exportRequests, formatRequests } from './staff/requests';
+import {
+  DEFAULT_MAX_DOCUMENT_BYTES,
+  ImportError,
+  checkNewUniqueIds,
+  findTarget,
+  parseImport,
+} from './staff/import';
+import { ExportError, exportRequests, formatRequests } from './staff/requests';
 import { mintCatalogueToken } from './staff/token';
 import { openStorage } from './storage/open';
 import { describeDatabase } from './storage/postgres';
+import { DamagedDatabaseError, MissingDatabaseError } from './storage/sqlite';
 import type { Storage } from './storage/types';
 
 const USAGE = `Laboratory server
@@ -25,9 +32,9 @@ const USAGE = `Laboratory server
   npm run server -- --db postgres://USER@HOST:PORT/DB --workers 4
                                                               4 processes on PostgreSQL
   npm run server -- requests --data DIR [--out DIR]           list requests, write their photos
-  npm run server -- import FILE --data DIR [--mobile M | --account ID]
+  npm run server -- import FILE --data DIR [--mobile M | --account ID] [--max-document-bytes N]
                                                               import reports for a registration
-  (requests and import take --db too)
+  (requests and import take --db too, and need a data folder or database the server made)
   LAB_CATALOGUE_SECRET=... npm run server -- token             print a catalogue key for the app
 
 Flags and environment variables: see server/README.md.
@@ -76,11 +83,33 @@ function dataDir(flags: Map<string, string | true>): string {
   return resolve(take(flags, 'data') ?? process.env.LAB_DATA_DIR ?? defaultSettings.dataDir);
 }
 
-/** The staff commands open the storage the server runs on: --db / LAB_DATABASE_URL, else the data folder. */
+/**
+ * The staff commands open the storage the server runs on: --db / LAB_DATABASE_URL, else the data
+ * folder. They never make one: a mistyped folder or address is refused, not answered as empty.
+ */
 function staffStorage(dir: string, db: string | undefined): Promise<Storage> {
   const fromFlag = db === undefined ? {} : settingsFromFlags(new Map([['db', db]]));
   const { databaseUrl } = resolveSettings({ ...settingsFromEnv(process.env), ...fromFlag, dataDir: dir });
-  return openStorage({ databaseUrl, dataDir: dir });
+  return openStorage({ databaseUrl, dataDir: dir, create: false });
+}
+
+/** --max-document-bytes, else LAB_MAX_DOCUMENT_BYTES, else the default. */
+function maxDocumentBytes(flags: Map<string, string | true>): number {
+  const flag = take(flags, 'max-document-bytes');
+  const [name, text] =
+    flag !== undefined
+      ? ['--max-document-bytes', flag]
+      : ['LAB_MAX_DOCUMENT_BYTES', process.env.LAB_MAX_DOCUMENT_BYTES];
+  if (text === undefined || text === '') return DEFAULT_MAX_DOCUMENT_BYTES;
+  if (!/^\d+$/.test(text) || Number(text) <= 0)
+    throw new SettingsError(`${name} must be a positive whole number`);
+  return Number(text);
+}
+
+/** The database's own word for a UniqueID another import took meanwhile. */
+function isUniqueViolation(err: unknown): boolean {
+  const code = (err as { code?: unknown }).code;
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505';
 }
 
 function whereData(settings: { databaseUrl: string | undefined; dataDir: string }): string {
@@ -99,14 +128,16 @@ async function serve(flags: Map<string, string | true>): Promise<void> {
 
   if (settings.workers > 1 && cluster.isPrimary) {
     const primary = await runPrimary(settings, (line) => process.stdout.write(`${line}\n`));
+    // Before the line that says it listens: a stop asked for as soon as it shows must be a clean one.
+    stopOnSignal(() => primary.stop());
     process.stdout.write(
       `Laboratory server listening on ${primary.url} with ${settings.workers} processes (data in ${whereData(settings)})\n`,
     );
-    stopOnSignal(() => primary.stop());
     return;
   }
 
   const server = await startServer(options);
+  stopOnSignal(() => server.close());
   if (cluster.isWorker) {
     reportListening(server.url);
   } else {
@@ -114,7 +145,6 @@ async function serve(flags: Map<string, string | true>): Promise<void> {
       `Laboratory server listening on ${server.url} (data in ${whereData(server.settings)})\n`,
     );
   }
-  stopOnSignal(() => server.close());
 }
 
 function stopOnSignal(close: () => Promise<void>): void {
@@ -147,31 +177,43 @@ async function importReports(file: string | undefined, flags: Map<string, string
   const mobile = take(flags, 'mobile');
   const account = take(flags, 'account');
   const db = take(flags, 'db');
+  const limits = { maxDocumentBytes: maxDocumentBytes(flags) };
   rejectLeftovers(flags);
-  let json: unknown;
+  if (account !== undefined && !/^\d+$/.test(account))
+    throw new SettingsError('--account must be a whole number');
   try {
-    json = JSON.parse(await readFile(file, 'utf8'));
+    let json: unknown;
+    try {
+      json = JSON.parse(await readFile(file, 'utf8'));
+    } catch (err) {
+      throw new ImportError(`cannot be read as JSON: ${(err as Error).message}`);
+    }
+    const { target, reports } = parseImport(json, limits);
+    if (mobile !== undefined) Object.assign(target, { mobile, accountId: undefined });
+    if (account !== undefined) Object.assign(target, { accountId: Number(account), mobile: undefined });
+    const storage = await staffStorage(dir, db);
+    try {
+      const owner = await findTarget(storage, target);
+      await checkNewUniqueIds(storage, reports);
+      const headers = await storage.addReports(owner.id, reports).catch((err: unknown) => {
+        throw isUniqueViolation(err)
+          ? new ImportError(
+              'a UniqueID of the file was taken by another import meanwhile; nothing was imported',
+            )
+          : err;
+      });
+      process.stdout.write(
+        `Imported ${headers.length} report(s) for account ${owner.id} (${owner.fullName}, ${owner.mobile}):\n` +
+          headers
+            .map((h) => `  HeaderID ${h.HeaderID}, UniqueID ${h.UniqueID}, ${h.ReportDate} ${h.Title}\n`)
+            .join(''),
+      );
+    } finally {
+      await storage.close();
+    }
   } catch (err) {
-    throw new ImportError(`cannot read ${file} as JSON: ${(err as Error).message}`);
-  }
-  const { target, reports } = parseImport(json);
-  if (mobile !== undefined) Object.assign(target, { mobile, accountId: undefined });
-  if (account !== undefined) {
-    if (!/^\d+$/.test(account)) throw new SettingsError('--account must be a whole number');
-    Object.assign(target, { accountId: Number(account), mobile: undefined });
-  }
-  const storage = await staffStorage(dir, db);
-  try {
-    const owner = await findTarget(storage, target);
-    const headers = await storage.addReports(owner.id, reports);
-    process.stdout.write(
-      `Imported ${headers.length} report(s) for account ${owner.id} (${owner.fullName}, ${owner.mobile}):\n` +
-        headers
-          .map((h) => `  HeaderID ${h.HeaderID}, UniqueID ${h.UniqueID}, ${h.ReportDate} ${h.Title}\n`)
-          .join(''),
-    );
-  } finally {
-    await storage.close();
+    // Every refusal of the file's content names the file, and the member at fault.
+    throw err instanceof ImportError ? new ImportError(`${file}: ${err.message}`) : err;
   }
 }
 
@@ -201,8 +243,16 @@ async function main(argv: string[]): Promise<void> {
 }
 
 main(process.argv.slice(2)).catch((err: unknown) => {
-  if (err instanceof SettingsError || err instanceof ImportError) {
+  if (err instanceof SettingsError) {
     process.stderr.write(`${err.message}\n\n${USAGE}`);
+  } else if (
+    err instanceof ImportError ||
+    err instanceof ExportError ||
+    err instanceof DamagedDatabaseError ||
+    err instanceof MissingDatabaseError
+  ) {
+    // Not a mistake in the command: the usage would hide the one line that matters.
+    process.stderr.write(`${err.message}\n`);
   } else {
     process.stderr.write(`${err instanceof Error ? err.message : String(err)}\n`);
   }

@@ -1,5 +1,5 @@
 import cluster, { type Worker } from 'node:cluster';
-import type { Settings } from './config';
+import { demoNotice, type Settings } from './config';
 import { openStorage } from './storage/open';
 
 interface ListeningMessage {
@@ -26,7 +26,12 @@ export async function runPrimary(
   log: (line: string) => void,
 ): Promise<{ url: string; stop(): Promise<void> }> {
   // Migrate here, once, and find out before forking whether the database can be had.
-  await (await openStorage(settings)).close();
+  const storage = await openStorage(settings);
+  try {
+    if (settings.demo ?? (await storage.demoMode())) log(demoNotice(settings.demo !== undefined));
+  } finally {
+    await storage.close();
+  }
 
   // Each worker accepts from the shared socket itself. In Node's default round-robin the primary
   // hands each connection to a worker over IPC, and a connection handed to a worker that has just

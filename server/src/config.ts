@@ -16,7 +16,7 @@ export const CATALOGUE_TOKEN_ISSUER = 'lumo-lab';
 export const CATALOGUE_TOKEN_AUDIENCE = 'lumo-app';
 export const CATALOGUE_TOKEN_SUBJECT = 'catalogue';
 
-const MB = 1024 * 1024;
+export const MB = 1024 * 1024;
 
 type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
 
@@ -47,7 +47,10 @@ export interface Settings {
   maxPhotos: number;
   /** Largest prescription photo, decoded, in bytes. */
   maxPhotoBytes: number;
-  /** Generate demonstration reports for new registrations; undefined = what the data folder says. */
+  /**
+   * Generate demonstration reports for new registrations; undefined = what the data folder says
+   * (off for a folder made by this version; on for one made before it became opt-in).
+   */
   demo: boolean | undefined;
   logLevel: LogLevel;
   /** Read the client address from X-Forwarded-For, as one proxy in front wrote it (only behind a proxy you run). */
@@ -162,6 +165,17 @@ function checkSettings(s: Settings): void {
 }
 
 export class SettingsError extends Error {}
+
+/**
+ * The start log's line when demonstration mode is on: invented reports must never reach a real
+ * patient unnoticed. fromSetting: asked for by --demo / LAB_DEMO rather than recorded in the folder.
+ */
+export function demoNotice(fromSetting: boolean): string {
+  const why = fromSetting
+    ? 'asked for by --demo or LAB_DEMO'
+    : 'recorded in the data folder, which an older server made';
+  return `demonstration mode is on (${why}): every new registration gets invented reports; real patients need --no-demo (LAB_DEMO=off)`;
+}
 
 type SettingKind = 'text' | 'int' | 'list' | 'switch';
 

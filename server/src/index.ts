@@ -1,8 +1,9 @@
+import cluster from 'node:cluster';
 import type { IncomingMessage } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { resolve } from 'node:path';
 import { buildApp, type LogStream } from './app';
-import { DEV_CATALOGUE_SECRET, resolveSettings, type Settings } from './config';
+import { DEV_CATALOGUE_SECRET, demoNotice, resolveSettings, type Settings } from './config';
 import { openStorage } from './storage/open';
 import type { Storage } from './storage/types';
 
@@ -31,6 +32,8 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   try {
     const demo = settings.demo ?? (await storage.demoMode());
     const app = await buildApp(settings, storage, demo, logStream);
+    // Under --workers the primary says it, once for all the processes.
+    if (demo && !cluster.isWorker) app.log.warn(demoNotice(settings.demo !== undefined));
     if (settings.catalogueSecret === DEV_CATALOGUE_SECRET && !LOOPBACK.has(settings.host)) {
       app.log.warn('the catalogue uses the development secret on a public address: set LAB_CATALOGUE_SECRET');
     }

@@ -32,6 +32,7 @@ beforeAll(async () => {
     requestsPerAccountHour: 10_000,
     requestsPerAccountDay: 10_000,
     requestsPerAddressHour: 10_000,
+    demo: true,
   });
 });
 

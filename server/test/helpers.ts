@@ -2,10 +2,12 @@ import { createHash } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import pg from 'pg';
 import { inject } from 'vitest';
 import { startServer, type RunningServer, type StartOptions } from '../src/index';
 import { openStorage } from '../src/storage/open';
+import { DATABASE_FILE } from '../src/storage/sqlite';
 import type { Storage } from '../src/storage/types';
 import { FORM, frame, registration } from './messages';
 
@@ -61,6 +63,27 @@ export async function tempDir(): Promise<{ dir: string; remove(): Promise<void> 
 /** The storage a server on dataDir would use, opened on its own. */
 export async function openTestStorage(dataDir: string): Promise<Storage> {
   return openStorage({ dataDir, databaseUrl: await databaseFor(dataDir) });
+}
+
+/** Sets a meta value straight in the data folder's database (stopped), as an older server left it. */
+export async function setMeta(dataDir: string, key: string, value: string): Promise<void> {
+  const url = await databaseFor(dataDir);
+  if (url) {
+    const client = new pg.Client(url);
+    await client.connect();
+    try {
+      await client.query('UPDATE meta SET value = $2 WHERE key = $1', [key, value]);
+    } finally {
+      await client.end();
+    }
+    return;
+  }
+  const db = new Database(join(dataDir, DATABASE_FILE));
+  try {
+    db.prepare('UPDATE meta SET value = ? WHERE key = ?').run(value, key);
+  } finally {
+    db.close();
+  }
 }
 
 /** The command line's flags naming the same storage. */

@@ -76,6 +76,7 @@ describe.runIf(engine === 'postgres')('several processes on PostgreSQL', () => {
         [
           '--workers',
           '4',
+          '--demo',
           '--db',
           cluster.url,
           '--trust-proxy',
@@ -90,6 +91,12 @@ describe.runIf(engine === 'postgres')('several processes on PostgreSQL', () => {
     afterAll(async () => {
       await storage?.close();
       expect(await server?.stop()).toBe(0);
+    });
+
+    it('say once, not once a process, that demonstration mode is on', () => {
+      expect(server.output().match(/demonstration mode is on.*/g)).toEqual([
+        expect.stringContaining('asked for by --demo'),
+      ]);
     });
 
     it('share one registration limit per address', async () => {

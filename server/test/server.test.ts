@@ -1,4 +1,4 @@
-import { mkdir, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { connect, createServer, type AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { SignJWT } from 'jose';
@@ -23,10 +23,13 @@ import {
   post,
   register,
   registration,
+  setMeta,
   start,
+  storageFlags,
   tempDir,
   type TestServer,
 } from './helpers';
+import { spawnServer } from './spawn';
 
 let dir: string;
 let removeDir: () => Promise<void>;
@@ -297,6 +300,77 @@ describe('restart', () => {
     const key = await register(server);
     const reply = await post(server, 'User/GetHeaders', frame({ Password: key, ProviderID: PROVIDER }));
     expect(reply.json).toEqual({ success: true, Response: [] });
+  });
+});
+
+describe('demonstration mode', () => {
+  /** A server at the default log level, its log lines and the number of reports a new registration gets. */
+  async function startLogged(options: Parameters<typeof start>[1] = {}) {
+    const lines: string[] = [];
+    const server = await launch({
+      logLevel: undefined,
+      logStream: { write: (l) => void lines.push(l) },
+      ...options,
+    });
+    const key = await register(server);
+    const reply = await post(server, 'User/Create', frame(registration({ Password: key })));
+    expect(reply.json.auth_key).toBe(key);
+    const headers = await post(server, 'User/GetHeaders', frame({ Password: key, ProviderID: PROVIDER }));
+    const notices = lines
+      .map((l) => JSON.parse(l) as { level: number; msg: string })
+      .filter((l) => /demonstration/.test(l.msg));
+    return { server, reports: (headers.json.Response as unknown[]).length, notices };
+  }
+
+  it('is off for a new data folder, and the start log says nothing of it', async () => {
+    const { reports, notices } = await startLogged();
+    expect(reports).toBe(0);
+    expect(notices).toEqual([]);
+  });
+
+  it('is on when asked for, and the start log says so in one line at the default level', async () => {
+    const { reports, notices } = await startLogged({ demo: true });
+    expect(reports).toBeGreaterThanOrEqual(4);
+    expect(notices).toEqual([
+      expect.objectContaining({
+        level: 40,
+        msg: expect.stringMatching(
+          /^demonstration mode is on \(asked for by --demo or LAB_DEMO\): .*--no-demo/,
+        ),
+      }),
+    ]);
+    expect(defaultSettings.logLevel).toBe('warn');
+  });
+
+  it('stays on for a folder an older server made, which recorded it on, unless the start says off', async () => {
+    const made = await launch();
+    await made.close();
+    await setMeta(made.dataDir, 'demo_mode', '1');
+
+    const older = await startLogged();
+    expect(older.reports).toBeGreaterThanOrEqual(4);
+    expect(older.notices).toEqual([
+      expect.objectContaining({ msg: expect.stringContaining('recorded in the data folder') }),
+    ]);
+    await older.server.close();
+
+    const off = await startLogged({ demo: false });
+    expect([off.reports, off.notices]).toEqual([0, []]);
+  });
+
+  it('is what npm start asks for, and the command line says so when it starts', async () => {
+    const scripts = JSON.parse(await readFile(join(import.meta.dirname, '../../package.json'), 'utf8')) as {
+      scripts: Record<string, string>;
+    };
+    expect(scripts.scripts.start).toMatch(/npm run server -- --demo$/);
+
+    const flags = await storageFlags(join(dir, 'data'));
+    const plain = await spawnServer(flags);
+    expect(await plain.stop()).toBe(0);
+    expect(plain.output()).not.toMatch(/demonstration/);
+    const demo = await spawnServer([...flags, '--demo']);
+    expect(await demo.stop()).toBe(0);
+    expect(demo.output().match(/demonstration mode is on/g)).toHaveLength(1);
   });
 });
 

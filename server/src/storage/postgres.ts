@@ -39,9 +39,15 @@ export interface PgOptions {
   queryTimeoutMs?: number;
   /** Waiting for a connection (a free one, or a new one to the server) fails after this. */
   connectTimeoutMs?: number;
+  /** Set up the tables in a database that has none (the server); false refuses it (staff commands). */
+  create?: boolean;
 }
 
-const DEFAULTS: Required<PgOptions> = { poolSize: 10, queryTimeoutMs: 10_000, connectTimeoutMs: 5_000 };
+const DEFAULTS: Required<Omit<PgOptions, 'create'>> = {
+  poolSize: 10,
+  queryTimeoutMs: 10_000,
+  connectTimeoutMs: 5_000,
+};
 
 /** Error codes that mean "the database is away", not "this request is wrong". */
 const AWAY_CODES = new Set([
@@ -99,7 +105,21 @@ async function seed(client: pg.ClientBase): Promise<void> {
     ],
   );
   await client.query('INSERT INTO health_tips (text) SELECT * FROM unnest($1::text[])', [demoHealthTips]);
-  await client.query("INSERT INTO meta (key, value) VALUES ('demo_mode', '1')");
+  // Demonstration mode is asked for at each start (--demo); a new database records it off.
+  await client.query("INSERT INTO meta (key, value) VALUES ('demo_mode', '0')");
+}
+
+/** A staff command must find the tables the server made, not make them in a mistyped database. */
+async function requireSchema(client: pg.ClientBase): Promise<void> {
+  const { rows } = await client.query<{ found: boolean }>(
+    "SELECT to_regclass('schema_migrations') IS NOT NULL AS found",
+  );
+  if (!rows[0]?.found) {
+    throw new Error(
+      'it holds no laboratory database (no schema_migrations table): check --db (or LAB_DATABASE_URL); ' +
+        'only the server itself sets up a new database',
+    );
+  }
 }
 
 /** Connects, migrates (creating and seeding a new database) and returns the storage. */
@@ -124,6 +144,7 @@ export async function openPgStorage(url: string, options: PgOptions = {}): Promi
     const onError = () => undefined; // the migration's own query fails with it
     client.on('error', onError);
     try {
+      if (options.create === false) await requireSchema(client);
       await migratePg(client, seed);
     } finally {
       client.off('error', onError);
@@ -292,6 +313,17 @@ class PgStorage implements Storage {
 
   async addReports(accountId: number, reports: NewReport[]): Promise<ReportHeader[]> {
     return this.transaction((client) => this.insertReports(client, accountId, reports));
+  }
+
+  async findReportsByUniqueId(
+    uniqueIds: readonly string[],
+  ): Promise<{ uniqueId: string; accountId: number }[]> {
+    if (uniqueIds.length === 0) return [];
+    const rows = await this.rows<{ unique_id: string; account_id: number }>(
+      'SELECT unique_id, account_id FROM reports WHERE unique_id = ANY($1::text[]) ORDER BY id',
+      [uniqueIds],
+    );
+    return rows.map((r) => ({ uniqueId: r.unique_id, accountId: r.account_id }));
   }
 
   async listReportHeaders(accountId: number): Promise<ReportHeader[]> {

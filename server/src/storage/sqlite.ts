@@ -1,4 +1,4 @@
-import { chmodSync, mkdirSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { demoCatalogue } from '../demo/catalogue';
@@ -32,28 +32,116 @@ import type {
   StoredRequest,
 } from './types';
 
-const DATABASE_FILE = 'lab.sqlite';
+export const DATABASE_FILE = 'lab.sqlite';
 
-/** Opens (creating and seeding when new) the database in the data folder. */
-export function openSqliteStorage(dataDir: string): Storage {
-  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+interface SqliteOpenOptions {
+  /**
+   * Make the data folder and a new database when there is none: the server does. Staff commands
+   * pass false, so that a mistyped --data is refused instead of answered from an empty database.
+   */
+  create?: boolean;
+}
+
+/**
+ * Opens (creating and seeding when new, if allowed) the database in the data folder, after
+ * checking that SQLite finds it whole: PRAGMA quick_check at every open, and the full
+ * integrity_check when the server starts after an unclean stop.
+ */
+export function openSqliteStorage(dataDir: string, options: SqliteOpenOptions = {}): Storage {
+  const create = options.create ?? true;
   const file = join(dataDir, DATABASE_FILE);
-  const db = new Database(file);
+  if (existsSync(file)) {
+    // A clean close of the last connection folds the write-ahead log into the file and removes it:
+    // one left over means a server that was killed, a power cut, or another process on the file now.
+    const unclean = existsSync(`${file}-wal`);
+    checkIntegrity(file, create && unclean ? 'integrity_check' : 'quick_check');
+  } else if (!create) {
+    throw missingDatabase(dataDir);
+  } else {
+    mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  }
+  const db = new Database(file, { fileMustExist: !create });
   try {
     // Patients' data: readable by the server's user only.
     chmodSync(file, 0o600);
+    db.pragma('busy_timeout = 5000');
+    if (!create && !hasSchema(db)) throw missingDatabase(dataDir);
     db.pragma('journal_mode = WAL');
     // FULL: a request answered with success survives a power cut, not only a crash.
     db.pragma('synchronous = FULL');
     db.pragma('foreign_keys = ON');
-    db.pragma('busy_timeout = 5000');
     const applied = migrate(db);
     if (applied.includes(1)) seed(db);
   } catch (err) {
     db.close();
-    throw err;
+    throw isDamage(err) ? damaged(file, (err as Error).message) : err;
   }
   return new SqliteStorage(db);
+}
+
+/** The database file cannot be trusted: what it answers may be wrong, and writes may spread the damage. */
+export class DamagedDatabaseError extends Error {}
+
+/** A staff command was pointed at a folder that holds no laboratory database. */
+export class MissingDatabaseError extends Error {}
+
+function missingDatabase(dataDir: string): MissingDatabaseError {
+  return new MissingDatabaseError(
+    `${dataDir} holds no laboratory database (no ${DATABASE_FILE} made by the server): check --data ` +
+      '(or LAB_DATA_DIR); only the server itself makes a new data folder',
+  );
+}
+
+function damaged(file: string, problem: string): DamagedDatabaseError {
+  return new DamagedDatabaseError(
+    `the database ${file} is damaged (${problem}); refusing to use it. Keep the damaged file aside and ` +
+      'restore the latest backup: see "Restoring a backup" in docs/deployment.md',
+  );
+}
+
+/** SQLite's own words for a file that is not whole, or not a database at all. */
+function isDamage(err: unknown): boolean {
+  const code = (err as { code?: unknown }).code;
+  return typeof code === 'string' && /^SQLITE_(CORRUPT|NOTADB)/.test(code);
+}
+
+/** Problems named at most, so that a badly damaged file does not flood the message. */
+const PROBLEMS_NAMED = 5;
+
+/**
+ * quick_check reads every page once and checks the structure of each table and index (page
+ * links, overflow chains, free list, every page used once, NOT NULL and CHECK constraints);
+ * integrity_check also checks that every index agrees with its table, which costs more
+ * (about half as much again, on a 1.5 GB test file) and matters most after a stop mid-write.
+ */
+function checkIntegrity(file: string, check: 'quick_check' | 'integrity_check'): void {
+  let problems: string[];
+  // A read-only connection of its own, so that a refused file is left as it was, its write-ahead
+  // log too: the close of the last read-write connection would fold the log into the file.
+  let db: Database.Database | undefined;
+  try {
+    db = new Database(file, { readonly: true, fileMustExist: true });
+    db.pragma('busy_timeout = 5000');
+    problems = db.prepare(`PRAGMA ${check}(${PROBLEMS_NAMED})`).pluck().all() as string[];
+  } catch (err) {
+    if (!isDamage(err)) throw err;
+    problems = [(err as Error).message];
+  } finally {
+    db?.close();
+  }
+  if (problems.length === 1 && problems[0] === 'ok') return;
+  const found = problems
+    .join('; ')
+    .replace(/\*\*\* in database main \*\*\*\s*/g, '')
+    .replace(/\s+/g, ' ');
+  throw damaged(file, `PRAGMA ${check}: ${found}`);
+}
+
+function hasSchema(db: Database.Database): boolean {
+  return (
+    db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'schema_migrations'").get() !==
+    undefined
+  );
 }
 
 function seed(db: Database.Database): void {
@@ -64,7 +152,8 @@ function seed(db: Database.Database): void {
     for (const c of demoCatalogue) item.run(c.name, c.category, c.price, c.offerprice, c.description);
     const tip = db.prepare('INSERT INTO health_tips (text) VALUES (?)');
     for (const t of demoHealthTips) tip.run(t);
-    db.prepare("INSERT INTO meta (key, value) VALUES ('demo_mode', '1')").run();
+    // Demonstration mode is asked for at each start (--demo); a new folder records it off.
+    db.prepare("INSERT INTO meta (key, value) VALUES ('demo_mode', '0')").run();
   })();
 }
 
@@ -153,6 +242,9 @@ class SqliteStorage implements Storage {
       ),
       insertValue: db.prepare(
         'INSERT INTO report_values (report_id, account_id, parameter, report_date, value) VALUES (?, ?, ?, ?, ?)',
+      ),
+      reportsByUniqueId: db.prepare(
+        'SELECT unique_id, account_id FROM reports WHERE unique_id IN (SELECT value FROM json_each(?)) ORDER BY id',
       ),
       headers: db.prepare(
         `SELECT ${REPORT_COLUMNS} FROM reports WHERE account_id = ? ORDER BY report_date DESC, id DESC`,
@@ -261,6 +353,17 @@ class SqliteStorage implements Storage {
 
   async addReports(accountId: number, reports: NewReport[]): Promise<ReportHeader[]> {
     return this.write(() => this.insertReports(accountId, reports));
+  }
+
+  async findReportsByUniqueId(
+    uniqueIds: readonly string[],
+  ): Promise<{ uniqueId: string; accountId: number }[]> {
+    if (uniqueIds.length === 0) return [];
+    const rows = this.s.reportsByUniqueId.all(JSON.stringify(uniqueIds)) as {
+      unique_id: string;
+      account_id: number;
+    }[];
+    return rows.map((r) => ({ uniqueId: r.unique_id, accountId: r.account_id }));
   }
 
   async listReportHeaders(accountId: number): Promise<ReportHeader[]> {

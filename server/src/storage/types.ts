@@ -149,6 +149,8 @@ export interface Storage {
   listAccounts(): Promise<Account[]>;
 
   addReports(accountId: number, reports: NewReport[]): Promise<ReportHeader[]>;
+  /** The reports already stored under any of these UniqueIDs (each is the laboratory's own), with their accounts. */
+  findReportsByUniqueId(uniqueIds: readonly string[]): Promise<{ uniqueId: string; accountId: number }[]>;
   /** Newest first. */
   listReportHeaders(accountId: number): Promise<ReportHeader[]>;
   /** Undefined unless the report with both identifiers belongs to the account. */
@@ -162,7 +164,10 @@ export interface Storage {
   catalogueNames(): Promise<ReadonlySet<string>>;
   randomHealthTip(): Promise<string | undefined>;
 
-  /** Whether new registrations get demonstration reports (set when the folder is created). */
+  /**
+   * Whether the data folder (or database) records demonstration mode on, for a start that does not
+   * say. Folders made since demonstration mode became opt-in record it off; older ones recorded it on.
+   */
   demoMode(): Promise<boolean>;
 
   /**
