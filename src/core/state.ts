@@ -200,9 +200,11 @@ export class globaldataservice {
   /**
    * Writes the user record under `userData` without its key; the key goes to the credential entry
    * first, so a refused write never leaves the record without a key it had. Resolves false when a
-   * write was refused; the stored record then stays as it was.
+   * write was refused; the stored record then stays as it was. Written only once the stored record has
+   * been unsealed into the user record, so a write never drops what was not in memory yet.
    */
   async writeUser(): Promise<boolean> {
+    if (!this.sealedIn) await this.unsealed;
     const { Key, ...rest } = this.GlobalData.User;
     if (Key !== undefined && Key !== this.credentials.get()) {
       if (!(await this.credentials.set(Key))) return false;
