@@ -62,7 +62,7 @@ async function start() {
   // The router is installed once it has made that first navigation, so it makes no other.
   app.provide(
     firstScreenKey,
-    await openFirstScreen(router, host, (route) => buildRouteLogic(services, route)),
+    await openFirstScreen(router, host, (route) => buildRouteLogic(services, route), unsealed),
   );
   app.use(router);
   await nextTask();

@@ -7,6 +7,7 @@ import { RecordingHost } from '../platform/host/fake';
 import { FakeHttpClient, jsonResponse } from '../platform/http/fake';
 import { hydrateKeyValueStore } from '../platform/storage/keyvalue';
 import { dashboard } from '../info/dashboard';
+import { registration } from '../account/registration';
 import { clearStoreKeys } from '../core/state';
 import { sealingBackend } from '../platform/storage/seal';
 import { fakeWorld, sentJSON } from './fakes';
@@ -52,7 +53,12 @@ async function startWith(
     history,
     routes: appRoutes(() => services.globaldataservice.unsealed),
   });
-  const first = await openFirstScreen(router, host, (route) => buildRouteLogic(services, route));
+  const first = await openFirstScreen(
+    router,
+    host,
+    (route) => buildRouteLogic(services, route),
+    () => services.globaldataservice.unsealed,
+  );
   return {
     router,
     host,
@@ -150,5 +156,21 @@ describe('the first screen', () => {
     delete sealed.data.registered;
     const { router } = await startWith(undefined, '/', sealed);
     expect(router.currentRoute.value.fullPath).toBe('/registration');
+  });
+
+  it('started on registration, shows the record of a patient registering again once it is unsealed', async () => {
+    const sealed = await sealedRegistration();
+    let started = false;
+    const start = startWith(undefined, '/registration', sealed).then((world) => {
+      started = true;
+      return world;
+    });
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(started).toBe(false);
+    sealed.release();
+    const { first, route } = await start;
+    const logic = first.take(route) as registration;
+    expect(logic).toBeInstanceOf(registration);
+    expect(logic.form.text).toMatchObject({ FullName: 'Asha Rao', Mobile: '9876543210' });
   });
 });
