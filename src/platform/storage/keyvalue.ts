@@ -50,7 +50,6 @@ export async function hydrateKeyValueStore(
   return {
     get: (key) => memory.get(key),
     async set(key, value) {
-      const had = memory.has(key);
       const previous = memory.get(key);
       memory.set(key, value);
       pending.delete(key);
@@ -60,8 +59,8 @@ export async function hydrateKeyValueStore(
       } catch {
         // Undo only if no later write has replaced ours meanwhile.
         if (memory.get(key) === value) {
-          if (had) memory.set(key, previous as string);
-          else memory.delete(key);
+          if (previous === undefined) memory.delete(key);
+          else memory.set(key, previous);
         }
         return false;
       }
