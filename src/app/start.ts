@@ -55,8 +55,9 @@ function startRoute(router: Router): RouteLocationNormalizedLoaded {
  * The logic of the route the app starts on is built at once, so its creation steps run (on the
  * dashboard: the registration gate, then the health tip and catalogue requests), once the patient's
  * record has been unsealed if its creation reads it. When they send the patient on, that screen is the
- * first route instead, with nothing behind it; the logic built is then never shown. Otherwise its layout takes it over. Called before the router is installed, so the
- * start makes one navigation, not two.
+ * first route instead, with nothing behind it; the logic built is then never shown. Otherwise its
+ * layout takes it over. Called before the router is installed, so the start makes one navigation, not
+ * two.
  */
 export async function openFirstScreen(
   router: Router,

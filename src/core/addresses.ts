@@ -1,6 +1,6 @@
 import { API_PATH, DEV_LAB_PORT } from '../../wire';
 
-/** The build's settings that name where the app connects; absent ones point at the local laboratory server. */
+/** The build's settings that name where the app connects; absent, the local laboratory server. */
 export interface AddressSettings {
   readonly [name: string]: unknown;
   readonly VITE_API_HOST_URL?: string;
