@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { DEV_APP_PORT, DEV_PREVIEW_PORT } from './wire';
+import { apiAddresses, type AddressSettings } from './src/core/addresses';
 import { plainElementTags } from './src/platform/host/plaintags';
 
 // Ionic's component modules declare no side effects of their own; without this Rollup keeps every
@@ -45,6 +46,54 @@ function inlineStylesheet(): Plugin {
   };
 }
 
+// The phone's web view reads index.html from the app's own files, with no header: the policy the
+// laboratory server sends with the served app goes into the page itself, so on the phone too the app
+// connects only to the build's API and catalogue, and a report's document in the viewer (a srcdoc
+// frame, which inherits the policy) loads nothing from outside. frame-ancestors holds only as a header.
+// Ionic's components add style elements of their own, hence 'unsafe-inline' for styles alone; every
+// script is a file of the build.
+function pagePolicy(env: AddressSettings): string {
+  const { apiHostURL, apiRootUrl } = apiAddresses(env);
+  // Parsed, so a setting can only ever name an origin.
+  const origins = [...new Set([apiHostURL, apiRootUrl].map((address) => new URL(address).origin))];
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob:",
+    "font-src 'self' data:",
+    "media-src 'self' data: blob:",
+    // Ionicons read their SVGs from data: URLs.
+    `connect-src 'self' data: ${origins.join(' ')}`,
+    "frame-src 'self' blob: about:",
+    "worker-src 'self' blob:",
+    "manifest-src 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+  ].join('; ');
+}
+
+const charset = '<meta charset="utf-8" />';
+function contentPolicy(): Plugin {
+  let env: AddressSettings = {};
+  return {
+    name: 'content-policy',
+    apply: 'build',
+    configResolved(config) {
+      env = config.env;
+    },
+    transformIndexHtml(html) {
+      // First in the head after the charset: the policy covers only what comes after it.
+      if (!html.includes(charset)) throw new Error(`index.html has no ${charset} to put the policy after`);
+      return html.replace(
+        charset,
+        `${charset}\n    <meta http-equiv="Content-Security-Policy" content="${pagePolicy(env)}" />`,
+      );
+    },
+  };
+}
+
 // A chunk loads when the start or a screen needs it, and most of its functions run then. Marked so,
 // Chromium's V8 compiles the whole file on a background thread as it arrives, instead of each function on
 // the main thread when first called; other engines read a comment. Added last, so no minifier takes it
@@ -73,6 +122,7 @@ function eagerCompile(): Plugin {
 
 export default defineConfig({
   plugins: [
+    contentPolicy(),
     shellLogo(),
     inlineStylesheet(),
     eagerCompile(),

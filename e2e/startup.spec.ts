@@ -41,8 +41,7 @@ test.describe('first start and registration', () => {
     await expect(app).toHaveURL(/\/dashboard$/);
     await expect(app.getByText('Pathology Home Visit')).toBeVisible();
     const everything = await app.evaluate(() => JSON.stringify(localStorage));
-    expect(everything).toContain('9876543210');
-    expect(everything).not.toContain(key);
+    for (const secret of ['9876543210', 'Asha Rao', key]) expect(everything).not.toContain(secret);
     expect(JSON.parse((await stored(app)).userData ?? '{}')).toEqual({
       FullName: 'Asha Rao',
       Mobile: '9876543210',

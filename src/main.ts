@@ -40,7 +40,10 @@ async function start() {
   // The router and the app are built while the stores are read; the key may come after the first screen
   // (what sends it waits for it).
   await nextTask();
-  const router = createAppRouter();
+  // What a lazy route waits for; it loads only once the services are built (the first navigation comes
+  // after them).
+  let unsealed = (): Promise<unknown> => Promise.resolve();
+  const router = createAppRouter(() => unsealed());
   const host = new IonicHost(router, targetURL);
   // The hardware back button is Ionic's on the phone; in a browser it answers the same "backbutton" event.
   const app = createApp(App).use(IonicVue, { hardwareBackButton: true });
@@ -53,12 +56,13 @@ async function start() {
     http: createFetchHttpClient(settings.httpTimeoutMs),
     host,
   });
+  unsealed = () => services.globaldataservice.unsealed;
   app.provide(servicesKey, services);
   // The dashboard's gate is decided before anything is drawn, so a new patient's first page is registration.
   // The router is installed once it has made that first navigation, so it makes no other.
   app.provide(
     firstScreenKey,
-    await openFirstScreen(router, host, (route) => buildRouteLogic(services, route)),
+    await openFirstScreen(router, host, (route) => buildRouteLogic(services, route), unsealed),
   );
   app.use(router);
   await nextTask();
@@ -71,9 +75,13 @@ async function start() {
   await readySequence({
     ...(await deviceFacilities()),
     host,
-    // Only a phone has a push service; elsewhere nothing of push is loaded.
+    // Only a phone has a push service; elsewhere nothing of push is loaded. The identifiers it reads and
+    // writes are sealed, so it starts once they have been unsealed.
     onDeviceReady: () => {
-      if (isNativePlatform()) void import('./app/push').then((push) => push.startPush(services));
+      if (isNativePlatform())
+        void Promise.all([import('./app/push'), services.globaldataservice.unsealed]).then(([push]) =>
+          push.startPush(services),
+        );
     },
     generateCalendar: () => services.calendar.generate(),
   });

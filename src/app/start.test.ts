@@ -1,12 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import { createMemoryHistory, createRouter, type RouteLocationNormalizedLoaded } from 'vue-router';
 import { openCredentialStore } from '../platform/storage/credentials';
-import { MemoryCredentialBackend, MemoryKeyValueBackend } from '../platform/storage/fake';
+import { MemoryCredentialBackend, MemoryKeyValueBackend, testSealingKey } from '../platform/storage/fake';
 import type { GoOptions } from '../platform/host/definitions';
 import { RecordingHost } from '../platform/host/fake';
 import { FakeHttpClient, jsonResponse } from '../platform/http/fake';
 import { hydrateKeyValueStore } from '../platform/storage/keyvalue';
 import { dashboard } from '../info/dashboard';
+import { registration } from '../account/registration';
+import { clearStoreKeys } from '../core/state';
+import { sealingBackend } from '../platform/storage/seal';
+import { fakeWorld, sentJSON } from './fakes';
 import { appRoutes } from './router';
 import { createServices } from './services';
 import { buildRouteLogic, openFirstScreen, type StartHost } from './start';
@@ -28,8 +32,16 @@ class HoldingHost extends RecordingHost implements StartHost {
   }
 }
 
-async function startWith(userData: string | undefined, at = '/') {
-  const store = await hydrateKeyValueStore(new MemoryKeyValueBackend(userData ? { userData } : {}));
+async function startWith(
+  userData: string | undefined,
+  at = '/',
+  sealed?: { data: Record<string, string>; key: () => Promise<CryptoKey> },
+) {
+  const backend = new MemoryKeyValueBackend(sealed?.data ?? (userData ? { userData } : {}));
+  const store = await hydrateKeyValueStore(
+    backend,
+    sealed && Promise.resolve(sealingBackend(backend, sealed.key, clearStoreKeys)),
+  );
   // As at start: the entry is read in the background.
   const credentials = openCredentialStore(new MemoryCredentialBackend());
   const http = new FakeHttpClient(() => jsonResponse({ success: true }));
@@ -37,10 +49,42 @@ async function startWith(userData: string | undefined, at = '/') {
   const services = createServices({ store, credentials, http, host });
   const history = createMemoryHistory();
   history.replace(at);
-  const router = createRouter({ history, routes: appRoutes() });
-  const first = await openFirstScreen(router, host, (route) => buildRouteLogic(services, route));
-  return { router, host, http, first, route: router.currentRoute.value as RouteLocationNormalizedLoaded };
+  const router = createRouter({
+    history,
+    routes: appRoutes(() => services.globaldataservice.unsealed),
+  });
+  const first = await openFirstScreen(
+    router,
+    host,
+    (route) => buildRouteLogic(services, route),
+    () => services.globaldataservice.unsealed,
+  );
+  return {
+    router,
+    host,
+    http,
+    first,
+    services,
+    route: router.currentRoute.value as RouteLocationNormalizedLoaded,
+  };
 }
+
+/** A registered patient's store as this version seals it, and a key handed out once released. */
+async function sealedRegistration() {
+  const key = testSealingKey();
+  const world = await fakeWorld({ sealingKey: key });
+  Object.assign(world.state.GlobalData.User, {
+    FullName: 'Asha Rao',
+    Mobile: '9876543210',
+    IsRegistered: true,
+  });
+  await world.state.writeUser();
+  let release = () => {};
+  const gate = new Promise<void>((resolve) => (release = resolve));
+  return { data: world.kvBackend.data, key: () => gate.then(key), release };
+}
+
+const sentPaths = (http: FakeHttpClient) => http.sent.map((r) => new URL(r.url).pathname.split('/').pop());
 
 describe('the first screen', () => {
   it.each([
@@ -84,5 +128,49 @@ describe('the first screen', () => {
     expect(profile.router.currentRoute.value.fullPath).toBe('/profile');
     expect(profile.first.take(profile.route)).toBeUndefined();
     expect(profile.http.sent).toEqual([]);
+  });
+
+  it('is decided by the marker of registration while the record is still sealed', async () => {
+    const sealed = await sealedRegistration();
+    const { router, http, first, route, services } = await startWith(undefined, '/', sealed);
+    expect(router.currentRoute.value.fullPath).toBe('/dashboard');
+    expect(first.take(route)).toBeInstanceOf(dashboard);
+    // The catalogue goes at once; the tip carries the mobile number and waits for it.
+    expect(sentPaths(http)).toEqual(['items']);
+
+    // A screen that shows the record loads only once it is there.
+    let profileShown = false;
+    const profile = router.push('/profile').then(() => (profileShown = true));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(profileShown).toBe(false);
+
+    sealed.release();
+    await profile;
+    expect(services.globaldataservice.GlobalData.User.FullName).toBe('Asha Rao');
+    expect(sentPaths(http)).toEqual(['items', 'GetHealthTip']);
+    expect(sentJSON(http.sent[1])).toMatchObject({ Mobile: '9876543210' });
+  });
+
+  it('is registration with no marker, whatever is still sealed', async () => {
+    const sealed = await sealedRegistration();
+    delete sealed.data.registered;
+    const { router } = await startWith(undefined, '/', sealed);
+    expect(router.currentRoute.value.fullPath).toBe('/registration');
+  });
+
+  it('started on registration, shows the record of a patient registering again once it is unsealed', async () => {
+    const sealed = await sealedRegistration();
+    let started = false;
+    const start = startWith(undefined, '/registration', sealed).then((world) => {
+      started = true;
+      return world;
+    });
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(started).toBe(false);
+    sealed.release();
+    const { first, route } = await start;
+    const logic = first.take(route) as registration;
+    expect(logic).toBeInstanceOf(registration);
+    expect(logic.form.text).toMatchObject({ FullName: 'Asha Rao', Mobile: '9876543210' });
   });
 });

@@ -53,17 +53,21 @@ function startRoute(router: Router): RouteLocationNormalizedLoaded {
 /**
  * Decides the first screen before anything is drawn, and makes the router's first navigation go there.
  * The logic of the route the app starts on is built at once, so its creation steps run (on the
- * dashboard: the registration gate, then the health tip and catalogue requests). When they send the
- * patient on, that screen is the first route instead, with nothing behind it; the logic built is then
- * never shown. Otherwise its layout takes it over. Called before the router is installed, so the
- * start makes one navigation, not two.
+ * dashboard: the registration gate, then the health tip and catalogue requests), once the patient's
+ * record has been unsealed if its creation reads it. When they send the patient on, that screen is the
+ * first route instead, with nothing behind it; the logic built is then never shown. Otherwise its
+ * layout takes it over. Called before the router is installed, so the start makes one navigation, not
+ * two.
  */
 export async function openFirstScreen(
   router: Router,
   host: StartHost,
   build: (route: RouteLocationNormalizedLoaded) => ScreenLogic | undefined,
+  unsealed: () => Promise<unknown> = () => Promise.resolve(),
 ): Promise<FirstScreen> {
   const route = startRoute(router);
+  // The dashboard, where every run starts, needs only the marker of registration.
+  if (route.meta.logic?.readsRecord) await unsealed();
   host.hold();
   let logic: ScreenLogic | undefined;
   let first = route.fullPath;

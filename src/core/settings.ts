@@ -1,4 +1,5 @@
-import { API_PATH, APP_ID, DEV_CATALOGUE_TOKEN, DEV_LAB_PORT, DEV_PROVIDER_ID } from '../../wire';
+import { APP_ID, DEV_CATALOGUE_TOKEN, DEV_PROVIDER_ID } from '../../wire';
+import { apiAddresses } from './addresses';
 
 /**
  * Built-in settings. Values that belong to a deployment are fixed at build time from VITE_* variables;
@@ -33,8 +34,7 @@ function positive(text: string | undefined, fallback: number): number {
 }
 
 export const settings: Settings = Object.freeze({
-  apiHostURL: env.VITE_API_HOST_URL || `http://127.0.0.1:${DEV_LAB_PORT}${API_PATH}/`,
-  apiRootUrl: env.VITE_API_ROOT_URL || `http://localhost:${DEV_LAB_PORT}`,
+  ...apiAddresses(env),
   // The reference server's development token; deployments set VITE_CATALOGUE_KEY.
   catalogueKey: env.VITE_CATALOGUE_KEY || DEV_CATALOGUE_TOKEN,
   ProviderID: env.VITE_PROVIDER_ID || DEV_PROVIDER_ID,

@@ -36,6 +36,8 @@ export interface GlobalData {
 /** Every key the app keeps in the key-value store. */
 export const StoreKey = {
   userData: 'userData',
+  /** "true" once the patient has registered: beside `userData`, in clear, to decide the first screen. */
+  registered: 'registered',
   healthTip: 'healthTip',
   servicedata: 'servicedata',
   userReportHeader: 'userReportHeader',
@@ -46,7 +48,20 @@ export const StoreKey = {
 } as const;
 export type StoreKey = (typeof StoreKey)[keyof typeof StoreKey];
 
-const userTextFields = ['FullName', 'Mobile', 'City', 'Email', 'Age', 'Gender', 'Key'] as const;
+/**
+ * The keys kept in clear at rest: whether the patient has registered, which alone decides the first
+ * screen, and the laboratory's own content. Every other key holds the patient's data and is sealed, a
+ * key added later included.
+ */
+export const clearStoreKeys: readonly StoreKey[] = [
+  StoreKey.registered,
+  StoreKey.healthTip,
+  StoreKey.servicedata,
+  StoreKey.DeviceOS,
+];
+
+const detailFields = ['FullName', 'Mobile', 'City', 'Email', 'Age', 'Gender'] as const;
+const userTextFields = [...detailFields, 'Key'] as const;
 
 /** Parses stored JSON; a text that is not JSON reads as absent, so a damaged value never stops the app. */
 export function readJSON(store: KeyValueStore, key: StoreKey): unknown {
@@ -101,7 +116,10 @@ export class globaldataservice {
   /** Settles when the city list has arrived. */
   loaded: Promise<void>;
   /** Settles when the user's key has been read from the credential entry. */
-  keyLoaded: Promise<void> = Promise.resolve();
+  keyLoaded!: Promise<void>;
+  /** Settles when what the store keeps sealed (the user record, the report caches) is in `GlobalData`. */
+  unsealed!: Promise<void>;
+  private sealedIn = false;
 
   constructor(
     private readonly store: KeyValueStore,
@@ -115,12 +133,14 @@ export class globaldataservice {
   private load(): Promise<void> {
     this.loadUser();
     const cities = this.loadCities();
-    this.loadReports();
+    this.loadSealed();
     return cities;
   }
 
   private loadUser(): void {
-    const user = userFromJSON(readJSON(this.store, StoreKey.userData) ?? {});
+    const user = userFromJSON(readJSON(this.store, StoreKey.userData));
+    // The marker in clear decides the first screen while the record itself is still being unsealed.
+    if (this.store.get(StoreKey.registered) === 'true') user.IsRegistered = true;
     this.GlobalData.User = user;
     // An old record may still hold a key of its own; the credential entry's wins.
     const stored = user.Key;
@@ -143,6 +163,31 @@ export class globaldataservice {
     });
   }
 
+  /**
+   * The sealed records, once unsealed (at once when nothing is still sealed), into the state they were
+   * read for: a log out meanwhile replaced it. The stored record fills in only what the user record does
+   * not hold yet, so nothing entered or written meanwhile is undone; a key the record still holds is an
+   * old one, read with the record itself at once or not at all.
+   */
+  private loadSealed(): void {
+    const data = this.GlobalData;
+    const take = () => {
+      if (data !== this.GlobalData) return;
+      const stored = userFromJSON(readJSON(this.store, StoreKey.userData));
+      const user = data.User;
+      for (const field of detailFields) {
+        if (user[field] === undefined && stored[field] !== undefined) user[field] = stored[field];
+      }
+      if (stored.IsRegistered) user.IsRegistered = true;
+      // A store of the version before the marker, or a marker write that was refused.
+      void this.markRegistration();
+      this.loadReports();
+      this.sealedIn = true;
+    };
+    this.sealedIn = false;
+    this.unsealed = this.store.isUnsealed() ? Promise.resolve(take()) : this.store.unsealed.then(take);
+  }
+
   private loadReports(): void {
     this.GlobalData.Report = readList(this.store, StoreKey.userReportHeader).filter(isRecord);
     // A record without a report of its own is as good as none: the report is asked for again.
@@ -155,14 +200,26 @@ export class globaldataservice {
   /**
    * Writes the user record under `userData` without its key; the key goes to the credential entry
    * first, so a refused write never leaves the record without a key it had. Resolves false when a
-   * write was refused; the stored record then stays as it was.
+   * write was refused; the stored record then stays as it was. Written only once the stored record has
+   * been unsealed into the user record, so a write never drops what was not in memory yet.
    */
   async writeUser(): Promise<boolean> {
+    if (!this.sealedIn) await this.unsealed;
     const { Key, ...rest } = this.GlobalData.User;
     if (Key !== undefined && Key !== this.credentials.get()) {
       if (!(await this.credentials.set(Key))) return false;
     }
-    return writeJSON(this.store, StoreKey.userData, rest);
+    // The marker after the record: one whose record was refused would claim a registration the store lacks.
+    return (await writeJSON(this.store, StoreKey.userData, rest)) && this.markRegistration();
+  }
+
+  /** Keeps the clear marker of a registered patient's registration. */
+  private async markRegistration(): Promise<boolean> {
+    return (
+      !this.GlobalData.User.IsRegistered ||
+      this.store.get(StoreKey.registered) === 'true' ||
+      this.store.set(StoreKey.registered, 'true')
+    );
   }
 
   /** Empties the state and the whole store, the credential entry included, then loads afresh. */
@@ -174,14 +231,19 @@ export class globaldataservice {
   }
 
   /**
-   * Runs `send`, which sends the user's key, once the key has been read from the credential entry (at
-   * start that may come after the first screen): at once when it has been.
+   * Runs `send`, which sends the user's key, once the key has been read from the credential entry and
+   * the sealed records have been unsealed (at start both may come after the first screen): what sends
+   * the key also sends the user record or keeps a report cache. At once when both are in.
    */
   withKey<T>(send: () => Promise<T>): Promise<T> {
-    return this.credentials.hasRead() ? send() : this.keyLoaded.then(send);
+    return this.credentials.hasRead() && this.sealedIn
+      ? send()
+      : Promise.all([this.keyLoaded, this.unsealed]).then(send);
   }
 
+  /** Sends the patient's mobile number and city, so it waits for the record to be unsealed. */
   getHealthTip(): RequestResult {
-    return this.server.healthTip(this.GlobalData.User);
+    const send = () => this.server.healthTip(this.GlobalData.User);
+    return this.sealedIn ? send() : this.unsealed.then(send);
   }
 }

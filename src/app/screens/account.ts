@@ -8,10 +8,11 @@ export const accountScreens = {
     layout: () => import('../../partials/main/main.vue'),
     logic: eager((s) => new main(s.globaldataservice, s.host)),
   },
-  // A run may start on it: a second round trip would cost more than its code.
+  // A run may start on it: a second round trip would cost more than its code. Its form shows the
+  // record of a patient who registers again.
   registration: {
     layout: RegistrationLayout,
-    logic: eager((s) => new registration(s.globaldataservice, s.registerservice, s.host)),
+    logic: eager((s) => new registration(s.globaldataservice, s.registerservice, s.host), true),
   },
   profile: {
     layout: () => import('../../partials/profile/profile.vue'),

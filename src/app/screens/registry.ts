@@ -18,6 +18,8 @@ export type SheetLayout = () => Promise<{ default: Component }>;
 export interface LogicSource<T extends ScreenLogic = ScreenLogic> {
   /** Its code is in the first load: the start builds it before anything is drawn. */
   readonly eager: boolean;
+  /** Its creation reads the patient's record: a start on it builds it once the record is unsealed. */
+  readonly readsRecord?: boolean;
   /** Brings its code; the router waits for it with the layout's. */
   load(): Promise<void>;
   /** Only once `load` has settled. */
@@ -25,8 +27,11 @@ export interface LogicSource<T extends ScreenLogic = ScreenLogic> {
 }
 
 /** A logic whose code comes with the first load. */
-export function eager<T extends ScreenLogic>(build: (s: AppServices, route: Route) => T): LogicSource<T> {
-  return { eager: true, load: async () => {}, build };
+export function eager<T extends ScreenLogic>(
+  build: (s: AppServices, route: Route) => T,
+  readsRecord = false,
+): LogicSource<T> {
+  return { eager: true, readsRecord, load: async () => {}, build };
 }
 
 /** A logic whose code comes with its route: `load` brings the module that `build` takes its classes from. */

@@ -2,14 +2,18 @@ import type { CredentialBackend, CredentialStore } from './definitions';
 
 /**
  * A store usable at once, its entry read in the background: the first screen need not wait for the
- * unsealing. A write waits for the read, and a removal meanwhile is not undone when the read arrives.
+ * unsealing, nor for the code that unseals (`backend` may still be loading). A write waits for the read,
+ * and a removal meanwhile is not undone when the read arrives.
  */
-export function openCredentialStore(backend: CredentialBackend): CredentialStore {
+export function openCredentialStore(
+  backend: CredentialBackend | Promise<CredentialBackend>,
+): CredentialStore {
   let held: string | undefined;
   let removed = false;
   let read = false;
-  const loaded = backend
-    .read()
+  const device = Promise.resolve(backend);
+  const loaded = device
+    .then((b) => b.read())
     .then(
       (key) => {
         if (!removed) held = key;
@@ -26,7 +30,7 @@ export function openCredentialStore(backend: CredentialBackend): CredentialStore
     async set(key) {
       await loaded;
       try {
-        await backend.write(key);
+        await (await device).write(key);
         held = key;
         return true;
       } catch {
@@ -37,7 +41,7 @@ export function openCredentialStore(backend: CredentialBackend): CredentialStore
       removed = true;
       held = undefined;
       await loaded;
-      await backend.remove().catch(() => undefined);
+      await device.then((b) => b.remove()).catch(() => undefined);
     },
   };
 }

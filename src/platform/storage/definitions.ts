@@ -11,6 +11,13 @@ export interface KeyValueStore {
   remove(key: string): Promise<void>;
   /** Removes every key. */
   clear(): Promise<void>;
+  /**
+   * Settles once the values sealed at rest have been unsealed into the copy. Until then they read as
+   * absent; a write or removal meanwhile is kept, not replaced when the unsealed value arrives.
+   */
+  readonly unsealed: Promise<unknown>;
+  /** True when no sealed value is still waiting to be unsealed. */
+  isUnsealed(): boolean;
 }
 
 /** The asynchronous device store behind the synchronous copy. */
@@ -42,4 +49,25 @@ export interface CredentialBackend {
   read(): Promise<string | undefined>;
   write(key: string): Promise<void>;
   remove(): Promise<void>;
+}
+
+/**
+ * The device store of a copy whose values under some keys are sealed at rest: each such value is sealed
+ * on its way, and operations reach the device in the order they were asked for.
+ */
+export interface SealingBackend extends Omit<KeyValueBackend, 'loadAll'> {
+  /** Whether values under `key` are sealed at rest. */
+  sealed(key: string): boolean;
+  /** The text again; undefined when it cannot be unsealed (damaged, or sealed under a key since lost). */
+  unseal(key: string, sealed: string): Promise<string | undefined>;
+}
+
+/**
+ * The platform's protected store: the credential entry, and the AES-GCM key that seals the key-value
+ * store's values (non-extractable: it is used in place and never leaves it in clear).
+ */
+export interface ProtectedStore {
+  readonly credentials: CredentialBackend;
+  /** Made and kept on first use. */
+  sealingKey(): Promise<CryptoKey>;
 }

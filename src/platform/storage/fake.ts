@@ -45,3 +45,9 @@ export class MemoryCredentialBackend implements CredentialBackend {
     this.value = undefined;
   }
 }
+
+/** A sealing key as the platform's protected store hands it out: a non-extractable AES-GCM WebCrypto key. */
+export function testSealingKey(): () => Promise<CryptoKey> {
+  const key = crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+  return () => key;
+}

@@ -1,12 +1,15 @@
-import type { CredentialBackend } from './definitions';
+import type { CredentialBackend, ProtectedStore } from './definitions';
+import { kept } from './seal';
 
 /**
- * Browser credential entry: the key is sealed with AES-GCM under a non-extractable WebCrypto key that
- * lives in IndexedDB, so neither localStorage nor the key-value store ever holds it in clear text and
- * script cannot export the sealing key.
+ * A browser's protected store: one non-extractable AES-GCM key in IndexedDB, which script can use but
+ * not export. It seals the credential entry (kept beside it) and the key-value store's sealed values, so
+ * neither localStorage nor the key-value store ever holds the key or the patient's data in clear.
  */
 const DB = 'lumo-vault';
 const STORE = 'vault';
+const KEY = 'sealingKey';
+const ENTRY = 'sealed';
 
 function openDb(): Promise<IDBDatabase> {
   return new Promise((resolve, reject) => {
@@ -41,34 +44,55 @@ interface Sealed {
   data: ArrayBuffer;
 }
 
-async function sealingKey(): Promise<CryptoKey> {
-  const existing = await run('readonly', (s) => s.get('sealingKey'));
-  if (existing.result) return existing.result as CryptoKey;
-  const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+/** A key made here, unless another page of the app has kept one first: then that one. */
+async function keptKey(): Promise<CryptoKey> {
+  const made = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
     'encrypt',
     'decrypt',
   ]);
-  await run('readwrite', (s) => s.put(key, 'sealingKey'));
-  return key;
+  const found = await run('readwrite', (s) => {
+    const request = s.get(KEY);
+    request.onsuccess = () => {
+      if (!request.result) s.add(made, KEY);
+    };
+    return request;
+  });
+  return (found.result as CryptoKey | undefined) ?? made;
 }
 
-export const webVaultBackend: CredentialBackend = {
-  async read() {
-    // Both in one transaction: the start waits for this read.
-    const [entry, existing] = await run('readonly', (s) => [s.get('sealed'), s.get('sealingKey')] as const);
-    const sealed = entry.result as Sealed | undefined;
-    if (!sealed) return undefined;
-    const key = (existing.result as CryptoKey | undefined) ?? (await sealingKey());
-    const clear = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv }, key, sealed.data);
-    return new TextDecoder().decode(clear);
-  },
-  async write(value) {
-    const key = await sealingKey();
-    const iv = crypto.getRandomValues(new Uint8Array(12));
-    const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode(value));
-    await run('readwrite', (s) => s.put({ iv, data } satisfies Sealed, 'sealed'));
-  },
-  async remove() {
-    await run('readwrite', (s) => s.delete('sealed'));
-  },
-};
+/** Opens the vault: the entry and the key are read at once, in one transaction (the start waits for it). */
+export function openWebVault(): ProtectedStore {
+  const start = run('readonly', (s) => [s.get(ENTRY), s.get(KEY)] as const).then(([entry, key]) => ({
+    sealed: entry.result as Sealed | undefined,
+    key: key.result as CryptoKey | undefined,
+  }));
+  // One key for the whole run, the one kept if there is one.
+  const sealingKey = kept(() =>
+    start.catch(() => ({ key: undefined })).then((found) => found.key ?? keptKey()),
+  );
+  const credentials: CredentialBackend = {
+    async read() {
+      const { sealed } = await start;
+      if (!sealed) return undefined;
+      const clear = await crypto.subtle.decrypt(
+        { name: 'AES-GCM', iv: sealed.iv },
+        await sealingKey(),
+        sealed.data,
+      );
+      return new TextDecoder().decode(clear);
+    },
+    async write(value) {
+      const iv = crypto.getRandomValues(new Uint8Array(12));
+      const data = await crypto.subtle.encrypt(
+        { name: 'AES-GCM', iv },
+        await sealingKey(),
+        new TextEncoder().encode(value),
+      );
+      await run('readwrite', (s) => s.put({ iv, data } satisfies Sealed, ENTRY));
+    },
+    async remove() {
+      await run('readwrite', (s) => s.delete(ENTRY));
+    },
+  };
+  return { credentials, sealingKey };
+}
