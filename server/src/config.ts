@@ -39,7 +39,7 @@ export interface Settings {
   /** Origins the served app may connect to (Content-Security-Policy connect-src). */
   connectOrigins: string[];
   catalogueSecret: string;
-  /** Largest request body in bytes; larger ones get 413. */
+  /** Largest request body in bytes, an appointment request's with its photos; larger ones get 413. */
   bodyLimit: number;
   /** Registrations allowed per client address per window. */
   registerRateMax: number;
@@ -52,6 +52,20 @@ export interface Settings {
   logLevel: LogLevel;
   /** Read the client address from X-Forwarded-For, as one proxy in front wrote it (only behind a proxy you run). */
   trustProxy: boolean;
+
+  // What one client may hold of a server process: body sizes, time-outs and connections.
+  /** Largest body of a message without photos (all but Appointment/Create), in bytes. */
+  smallBodyLimit: number;
+  /** A request's headers must have arrived this long after it began. */
+  headersTimeoutMs: number;
+  /** A request, headers and body, must have arrived this long after it began. */
+  requestTimeoutMs: number;
+  /** A kept-alive connection that carries no next request is closed after this. */
+  keepAliveTimeoutMs: number;
+  /** A connection on which nothing moves either way is closed after this. */
+  idleTimeoutMs: number;
+  /** Connections one server process holds at once; those past it are closed as they come. */
+  maxConnections: number;
 }
 
 /** The server's own origins: the app it serves calls them. */
@@ -88,6 +102,13 @@ export const defaultSettings: Readonly<Settings> = Object.freeze({
   demo: undefined,
   logLevel: 'warn',
   trustProxy: false,
+
+  smallBodyLimit: 32 * 1024,
+  headersTimeoutMs: 15_000,
+  requestTimeoutMs: 90_000,
+  keepAliveTimeoutMs: 10_000,
+  idleTimeoutMs: 30_000,
+  maxConnections: 1000,
 });
 
 export function resolveSettings(overrides: Partial<Settings>): Settings {
@@ -131,6 +152,19 @@ function checkSettings(s: Settings): void {
     throw new SettingsError('catalogue secret must be 32 bytes or more');
   if (!LOG_LEVELS.includes(s.logLevel))
     throw new SettingsError(`logLevel must be one of ${LOG_LEVELS.join(', ')}`);
+
+  for (const name of [
+    'smallBodyLimit',
+    'headersTimeoutMs',
+    'requestTimeoutMs',
+    'keepAliveTimeoutMs',
+    'idleTimeoutMs',
+    'maxConnections',
+  ] as const) {
+    positive(name, s[name]);
+  }
+  if (s.headersTimeoutMs > s.requestTimeoutMs)
+    throw new SettingsError('headersTimeoutMs must not be longer than requestTimeoutMs');
 }
 
 export class SettingsError extends Error {}
@@ -173,6 +207,13 @@ const SETTING_SOURCES: readonly SettingSource[] = [
   { key: 'demo', kind: 'switch', env: 'LAB_DEMO', flag: 'demo' },
   { key: 'logLevel', kind: 'text', env: 'LAB_LOG_LEVEL', flag: 'log-level' },
   { key: 'trustProxy', kind: 'switch', env: 'LAB_TRUST_PROXY', flag: 'trust-proxy' },
+
+  { key: 'smallBodyLimit', kind: 'int', env: 'LAB_SMALL_BODY_LIMIT', flag: 'small-body-limit' },
+  { key: 'headersTimeoutMs', kind: 'int', env: 'LAB_HEADERS_TIMEOUT_MS', flag: 'headers-timeout-ms' },
+  { key: 'requestTimeoutMs', kind: 'int', env: 'LAB_REQUEST_TIMEOUT_MS', flag: 'request-timeout-ms' },
+  { key: 'keepAliveTimeoutMs', kind: 'int', env: 'LAB_KEEP_ALIVE_TIMEOUT_MS', flag: 'keep-alive-timeout-ms' },
+  { key: 'idleTimeoutMs', kind: 'int', env: 'LAB_IDLE_TIMEOUT_MS', flag: 'idle-timeout-ms' },
+  { key: 'maxConnections', kind: 'int', env: 'LAB_MAX_CONNECTIONS', flag: 'max-connections' },
 ];
 
 /** Flags of the serve command that take no value. */
