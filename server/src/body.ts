@@ -1,3 +1,4 @@
+import { isUtf8 } from 'node:buffer';
 import { ClientError, badRequest } from './errors';
 
 /**
@@ -10,6 +11,8 @@ export const MAX_ITEMS = 4096;
 const EQUALS = 0x3d;
 const AMPERSAND = 0x26;
 const PERCENT = 0x25;
+const PLUS = 0x2b;
+const SPACE = 0x20;
 const QUOTE = 0x22;
 const BACKSLASH = 0x5c;
 const COMMA = 0x2c;
@@ -20,7 +23,7 @@ const CLOSE_BRACKET = 0x5d;
 
 /** Bytes that may mean something to the scan, raw or decoded; all others are passed over at once. */
 const MARKED = new Uint8Array(256);
-for (const mark of '&%"\\,{[}]') MARKED[mark.charCodeAt(0)] = 1;
+for (const mark of '&%+"\\,{[}]') MARKED[mark.charCodeAt(0)] = 1;
 
 /** Hex digit values by byte, -1 for any other byte. */
 const HEX = new Int8Array(256).fill(-1);
@@ -34,13 +37,15 @@ const badEncoding = () => badRequest('body is not valid percent-encoding');
 
 /**
  * Reads the app's request framing, a form body whose one field has an empty name and a JSON text
- * as its value ("=" + percent-encoded JSON), as its chunks arrive. Each chunk is scanned once, through
- * the percent-encoding, for the framing and for the JSON's nesting and count of members and elements
- * (an empty list or object counts as one): a body out of bounds is refused at the chunk that shows
+ * as its value ("=" + percent-encoded JSON), as its chunks arrive. Each chunk is decoded in one pass
+ * that also follows the JSON's nesting and counts its members and elements (an empty list or object
+ * counts as one): a body out of bounds or of the wrong framing is refused at the chunk that shows
  * it, before the rest is read and before JSON.parse sees any of it.
  */
 export class FramedBody {
-  private readonly chunks: Buffer[] = [];
+  /** The JSON text's bytes, decoded chunk by chunk. */
+  private readonly decoded: Buffer[] = [];
+  private decodedLength = 0;
   private length = 0;
   /** 0: outside an escape; 1: after "%"; 2: after "%" and one hex digit, kept in `high`. */
   private percent = 0;
@@ -59,12 +64,14 @@ export class FramedBody {
     if (first === 1 && chunk[0] !== EQUALS) throw notOneField();
     this.length += chunk.length;
     if (this.length > this.limit) throw tooLarge(this.limit);
-    this.chunks.push(chunk);
 
+    const out = Buffer.allocUnsafe(chunk.length - first);
+    let o = 0;
     let { percent, high, inString, escaped, depth, items } = this;
     for (let i = first, n = chunk.length; i < n; i++) {
       let b = chunk[i]!;
       if (percent === 0 && MARKED[b] === 0) {
+        out[o++] = b;
         escaped = false;
         continue;
       }
@@ -81,9 +88,13 @@ export class FramedBody {
       } else if (b === PERCENT) {
         percent = 1;
         continue;
+      } else if (b === PLUS) {
+        // Form decoding makes a space of it; the app never sends a raw "+".
+        b = SPACE;
       } else if (b === AMPERSAND) {
         throw badRequest('body must hold exactly one form field');
       }
+      out[o++] = b;
       // b is a byte of the JSON text. Bytes of other characters are 0x80 and up, never structure.
       if (inString) {
         if (escaped) escaped = false;
@@ -100,6 +111,8 @@ export class FramedBody {
         if (++items > MAX_ITEMS) throw tooMany();
       }
     }
+    this.decoded.push(o === out.length ? out : out.subarray(0, o));
+    this.decodedLength += o;
     this.percent = percent;
     this.high = high;
     this.inString = inString;
@@ -111,18 +124,11 @@ export class FramedBody {
   /** The JSON value of the whole body; throws a ClientError when it is not one. */
   end(): unknown {
     if (this.length === 0) throw badRequest('request body is empty');
-    if (this.percent !== 0) throw badEncoding();
-    const whole = this.chunks.length === 1 ? this.chunks[0]! : Buffer.concat(this.chunks, this.length);
-    let text: string;
+    const text =
+      this.decoded.length === 1 ? this.decoded[0]! : Buffer.concat(this.decoded, this.decodedLength);
+    if (this.percent !== 0 || !isUtf8(text)) throw badEncoding();
     try {
-      // Form decoding turns "+" into a space; the app never sends a raw "+".
-      const encoded = whole.toString('utf8', 1);
-      text = decodeURIComponent(encoded.includes('+') ? encoded.replace(/\+/g, ' ') : encoded);
-    } catch {
-      throw badEncoding();
-    }
-    try {
-      return JSON.parse(text) as unknown;
+      return JSON.parse(text.toString('utf8')) as unknown;
     } catch {
       // JSON.parse messages quote the input, which may hold a key: never pass them on.
       throw badRequest('form field is not valid JSON');

@@ -85,6 +85,7 @@ describe('the shape of a body', () => {
     ],
     ['a percent sign without two hex digits', '=%7B%2', /percent-encoding/],
     ['a percent sign followed by other letters', '=%7B%zz%7D', /percent-encoding/],
+    ['escapes of bytes that are not UTF-8', '=%22%C3%28%22', /percent-encoding/],
   ])('%s', (_name, body, expected) => {
     // Whole, and cut anywhere: inside an escape, a text or a "%XX".
     for (const size of [body.length, 1, 2, 3]) {
