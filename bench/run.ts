@@ -11,6 +11,7 @@ const cases: Record<string, () => Promise<{ run(): Promise<void> }>> = {
   reports: () => import('./reports.bench'),
   booking: () => import('./booking.bench'),
   server: () => import('./server.bench'),
+  attack: () => import('./attack.bench'),
 };
 
 const asked = process.argv.slice(2);

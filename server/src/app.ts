@@ -1,8 +1,10 @@
+import type { Server } from 'node:http';
 import { resolve } from 'node:path';
 import cors from '@fastify/cors';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyHttpOptions, type FastifyInstance } from 'fastify';
 import { API_PATH, CATALOGUE_KEY_QUERY } from '../../wire';
 import { clientAddress } from './address';
+import { bodyLimits } from './body';
 import type { Settings } from './config';
 import type { AppContext } from './context';
 import { hitCounter } from './counters';
@@ -22,17 +24,35 @@ export interface LogStream {
   write(line: string): void;
 }
 
-function serverOptions(settings: Settings, logStream: LogStream | undefined): FastifyServerOptions {
+/**
+ * Slow or idle clients must not hold a connection, and with it a file descriptor, for long. Node
+ * checks the header and request time-outs every connectionsCheckingInterval (30 s unless told),
+ * so that follows the header time-out.
+ */
+function connectionTimeouts(settings: Settings): FastifyHttpOptions<Server> {
+  return {
+    http: {
+      headersTimeout: settings.headersTimeoutMs,
+      requestTimeout: settings.requestTimeoutMs,
+      connectionsCheckingInterval: Math.ceil(settings.headersTimeoutMs / 4),
+    },
+    requestTimeout: settings.requestTimeoutMs,
+    keepAliveTimeout: settings.keepAliveTimeoutMs,
+    connectionTimeout: settings.idleTimeoutMs,
+  };
+}
+
+function serverOptions(settings: Settings, logStream: LogStream | undefined): FastifyHttpOptions<Server> {
   const headers = replySecurityHeaders(settings.connectOrigins);
   return {
-    bodyLimit: settings.bodyLimit,
+    // A route that names no limit of its own is small; Appointment/Create names its own.
+    bodyLimit: bodyLimits(settings).small,
     frameworkErrors: routerErrors(headers, settings.trustProxy),
     clientErrorHandler: clientErrors(headers),
     // One proxy: the client is the address that proxy put last in X-Forwarded-For. Trusting every
     // hop would take the first address, which the client itself may have written there.
     trustProxy: settings.trustProxy ? (_address: string, hop: number) => hop < 1 : false,
-    // Slow senders must not hold a connection open for ever.
-    requestTimeout: 120_000,
+    ...connectionTimeouts(settings),
     logger: {
       level: settings.logLevel,
       ...(logStream ? { stream: logStream } : {}),
@@ -62,11 +82,13 @@ export async function buildApp(
   logStream?: LogStream,
 ): Promise<FastifyInstance> {
   const app = Fastify(serverOptions(settings, logStream));
+  // Past the cap a connection is closed at once, which keeps descriptors for the database and files.
+  app.server.maxConnections = settings.maxConnections;
   const counter = hitCounter(storage);
   const ctx: AppContext = { settings, storage, demo, limits: createLimits(settings, counter) };
 
   await app.register(framing);
-  await app.register(errors, { bodyLimit: settings.bodyLimit });
+  await app.register(errors);
   await app.register(securityHeaders, {
     connectOrigins: settings.connectOrigins,
     trustProxy: settings.trustProxy,

@@ -39,7 +39,7 @@ export interface Settings {
   /** Origins the served app may connect to (Content-Security-Policy connect-src). */
   connectOrigins: string[];
   catalogueSecret: string;
-  /** Largest request body in bytes; larger ones get 413. */
+  /** Largest request body in bytes, an appointment request's with its photos; larger ones get 413. */
   bodyLimit: number;
   /** Registrations allowed per client address per window. */
   registerRateMax: number;
@@ -65,6 +65,19 @@ export interface Settings {
   /** Wrong account keys per address in a window, past which its keyed messages get 429. */
   wrongKeyMax: number;
   wrongKeyWindowMs: number;
+  // What one client may hold of a server process: body sizes, time-outs and connections.
+  /** Largest body of a message without photos (all but Appointment/Create), in bytes. */
+  smallBodyLimit: number;
+  /** A request's headers must have arrived this long after it began. */
+  headersTimeoutMs: number;
+  /** A request, headers and body, must have arrived this long after it began. */
+  requestTimeoutMs: number;
+  /** A kept-alive connection that carries no next request is closed after this. */
+  keepAliveTimeoutMs: number;
+  /** A connection on which nothing moves either way is closed after this. */
+  idleTimeoutMs: number;
+  /** Connections one server process holds at once; those past it are closed as they come. */
+  maxConnections: number;
 }
 
 /** The server's own origins: the app it serves calls them. */
@@ -110,6 +123,12 @@ export const defaultSettings: Readonly<Settings> = Object.freeze({
   // An app holding a key its laboratory forgot sends a few; guessing keys takes millions.
   wrongKeyMax: 30,
   wrongKeyWindowMs: 10 * 60_000,
+  smallBodyLimit: 32 * 1024,
+  headersTimeoutMs: 15_000,
+  requestTimeoutMs: 90_000,
+  keepAliveTimeoutMs: 10_000,
+  idleTimeoutMs: 30_000,
+  maxConnections: 1000,
 });
 
 export function resolveSettings(overrides: Partial<Settings>): Settings {
@@ -162,6 +181,19 @@ function checkSettings(s: Settings): void {
     throw new SettingsError('catalogue secret must be 32 bytes or more');
   if (!LOG_LEVELS.includes(s.logLevel))
     throw new SettingsError(`logLevel must be one of ${LOG_LEVELS.join(', ')}`);
+
+  for (const name of [
+    'smallBodyLimit',
+    'headersTimeoutMs',
+    'requestTimeoutMs',
+    'keepAliveTimeoutMs',
+    'idleTimeoutMs',
+    'maxConnections',
+  ] as const) {
+    positive(name, s[name]);
+  }
+  if (s.headersTimeoutMs > s.requestTimeoutMs)
+    throw new SettingsError('headersTimeoutMs must not be longer than requestTimeoutMs');
 }
 
 export class SettingsError extends Error {}
@@ -236,6 +268,12 @@ const SETTING_SOURCES: readonly SettingSource[] = [
   },
   { key: 'wrongKeyMax', kind: 'int', env: 'LAB_WRONG_KEY_MAX', flag: 'wrong-key-max' },
   { key: 'wrongKeyWindowMs', kind: 'int', env: 'LAB_WRONG_KEY_WINDOW_MS', flag: 'wrong-key-window-ms' },
+  { key: 'smallBodyLimit', kind: 'int', env: 'LAB_SMALL_BODY_LIMIT', flag: 'small-body-limit' },
+  { key: 'headersTimeoutMs', kind: 'int', env: 'LAB_HEADERS_TIMEOUT_MS', flag: 'headers-timeout-ms' },
+  { key: 'requestTimeoutMs', kind: 'int', env: 'LAB_REQUEST_TIMEOUT_MS', flag: 'request-timeout-ms' },
+  { key: 'keepAliveTimeoutMs', kind: 'int', env: 'LAB_KEEP_ALIVE_TIMEOUT_MS', flag: 'keep-alive-timeout-ms' },
+  { key: 'idleTimeoutMs', kind: 'int', env: 'LAB_IDLE_TIMEOUT_MS', flag: 'idle-timeout-ms' },
+  { key: 'maxConnections', kind: 'int', env: 'LAB_MAX_CONNECTIONS', flag: 'max-connections' },
 ];
 
 /** Flags of the serve command that take no value. */

@@ -4,6 +4,7 @@ import { hashKey } from '../src/keys';
 import { MAX_PHOTO_PIXELS } from '../src/photos';
 import type { ResultLine } from '../src/storage/types';
 import {
+  FORM,
   PROVIDER,
   appointment,
   daysAhead,
@@ -19,6 +20,7 @@ import {
   type Reply,
   type TestServer,
 } from './helpers';
+import { openRaw, requestHead, within } from './sockets';
 
 let server: TestServer;
 let removeDir: () => Promise<void>;
@@ -683,14 +685,15 @@ describe('appointment checks', () => {
     const before = (await server.storage.listRequests()).length;
     const reply = await post(server, 'Appointment/Create', '=' + encodeURIComponent(json));
     expect(reply.status).toBe(400);
-    expect(reply.json).toEqual({ success: false, message: 'Name must be a text' });
+    expect(reply.json).toEqual({ success: false, message: 'request body nests deeper than 32 levels' });
     expect(await server.storage.listRequests()).toHaveLength(before);
   });
 });
 
 describe('malformed bodies', () => {
-  const long = 'a'.repeat(100_000);
-  const deep = '['.repeat(50_000) + ']'.repeat(50_000);
+  // Within the small messages' body limit, so that the checks of the content have their say.
+  const long = 'a'.repeat(10_000);
+  const deep = '['.repeat(1000) + ']'.repeat(1000);
 
   it.each([
     ['a JSON body', JSON.stringify({ AppID: 'Lumo' }), 'application/json', 415, /Content-Type/],
@@ -704,13 +707,13 @@ describe('malformed bodies', () => {
     ['a JSON list', frame(['Lumo']), undefined, 400, /JSON object/],
     ['a JSON text', frame('Lumo'), undefined, 400, /JSON object/],
     ['JSON null', frame(null), undefined, 400, /JSON object/],
-    ['deep nesting at the top', '=' + encodeURIComponent(deep), undefined, 400, /JSON object/],
+    ['deep nesting at the top', '=' + encodeURIComponent(deep), undefined, 400, /nests deeper than 32/],
     [
       'deep nesting in a member',
       '=' + encodeURIComponent(`{"AppID":${deep}}`),
       undefined,
       400,
-      /AppID must be a text/,
+      /nests deeper than 32/,
     ],
     ['an unknown member', frame({ AppID: 'Lumo', Extra: 1 }), undefined, 400, /unknown member "Extra"/],
     [
@@ -758,6 +761,45 @@ describe('malformed bodies', () => {
     );
     expect(reply.status).toBe(400);
     expect(reply.json.message).toMatch(/HeaderID/);
+  });
+
+  describe('refused before they are read whole', () => {
+    // Each declares 18 MB (within the appointment's limit) and sends only its first bytes: the answer
+    // must come without the rest, and the connection close so the rest is never read.
+    const declared = 18_000_000;
+    it.each([
+      ['a named form field', 'Appointment/Create', FORM, 'data=%7B', 400, /empty name/],
+      ['a second form field', 'Appointment/Create', FORM, '=%7B%7D&x=', 400, /exactly one form field/],
+      ['raw nesting', 'Appointment/Create', FORM, '=' + '['.repeat(40), 400, /nests deeper than 32 levels/],
+      [
+        'encoded nesting',
+        'Appointment/Create',
+        FORM,
+        '=' + '%5B'.repeat(40),
+        400,
+        /nests deeper than 32 levels/,
+      ],
+      [
+        'a flood of members',
+        'Appointment/Create',
+        FORM,
+        '={' + '"m":0,'.repeat(5000),
+        400,
+        /more than 4096 members and elements/,
+      ],
+      ['a body past the message’s limit', 'Notification/GetHealthTip', FORM, '={', 413, /larger than 32768/],
+      ['another Content-Type', 'Appointment/Create', 'application/json', '{"Name":', 415, /Content-Type/],
+    ])(
+      'answers %s at once and closes the connection',
+      async (_name, endpoint, type, start, status, message) => {
+        const conn = await openRaw(server.port);
+        conn.socket.write(requestHead(endpoint, type, declared) + start);
+        const reply = await within(conn.reply(), 5000, 'no answer while the body was still to come');
+        expect(reply.status).toBe(status);
+        expect(reply.json).toEqual({ success: false, message: expect.stringMatching(message) });
+        await within(conn.closed, 5000, 'connection still open');
+      },
+    );
   });
 
   it('answers an unknown endpoint with a JSON 404', async () => {

@@ -161,6 +161,14 @@ describe('command-line settings', () => {
       '--db must not hold a password',
     ],
     [
+      'a header time-out longer than the request time-out, which Node cannot keep',
+      () =>
+        resolveSettings(
+          settingsFromEnv({ LAB_HEADERS_TIMEOUT_MS: '60000', LAB_REQUEST_TIMEOUT_MS: '30000' }),
+        ),
+      'headersTimeoutMs must not be longer than requestTimeoutMs',
+    ],
+    [
       'a database that is not PostgreSQL',
       () => resolveSettings(settingsFromEnv({ LAB_DATABASE_URL: 'mysql://lab@db.example/lab' })),
       'the database must be a postgres://USER@HOST:PORT/DB address',
@@ -180,6 +188,50 @@ describe('size limits', () => {
     expect(reply.status).toBe(413);
     expect(reply.json).toEqual({ success: false, message: 'request body is larger than 100000 bytes' });
     expect(await server.storage.listRequests()).toEqual([]);
+  });
+
+  describe('of each message', () => {
+    const small = defaultSettings.smallBodyLimit;
+    /** A body of exactly `size` bytes: the payload with a filler member the checks then refuse. */
+    const sized = (payload: Record<string, unknown>, size: number) => {
+      const bare = frame({ ...payload, Extra: '' });
+      return frame({ ...payload, Extra: 'x'.repeat(size - bare.length) });
+    };
+
+    it.each([
+      ['User/Create', registration()],
+      ['User/GetHeaders', { Password: 'k', ProviderID: PROVIDER }],
+      ['User/GetReportDetails', { Password: 'k', ProviderID: PROVIDER, UniqueID: 'u', HeaderID: '1' }],
+      ['Notification/GetHealthTip', { AppID: 'Lumo' }],
+    ])('keeps %s small: a byte past its limit is refused unread', async (endpoint, payload) => {
+      const server = await launch();
+      const at = await post(server, endpoint, sized(payload, small));
+      expect(at.status).toBe(400);
+      expect(at.json.message).toMatch(/unknown member "Extra"/);
+      const over = await post(server, endpoint, sized(payload, small + 1));
+      expect(over.status).toBe(413);
+      expect(over.json).toEqual({ success: false, message: `request body is larger than ${small} bytes` });
+    });
+
+    it('fits the appointment request to its photos', async () => {
+      const server = await launch({ maxPhotos: 2, maxPhotoBytes: 20_000 });
+      const key = await register(server);
+      const photo = jpeg(20_000).toString('base64');
+      const two = frame(appointment(key, { Prescription: [photo, photo] }));
+      expect(two.length).toBeGreaterThan(small);
+      expect((await post(server, 'Appointment/Create', two)).json).toEqual({
+        success: true,
+        Response: { RequestID: expect.any(Number) },
+      });
+      // Ten photos of the limit: far more than two, refused before they are read.
+      const ten = await post(
+        server,
+        'Appointment/Create',
+        frame(appointment(key, { Prescription: Array(10).fill(photo) })),
+      );
+      expect(ten.status).toBe(413);
+      expect(await server.storage.listRequests()).toHaveLength(1);
+    });
   });
 
   it('takes a photo of exactly the photo limit', async () => {

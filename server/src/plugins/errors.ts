@@ -1,4 +1,4 @@
-import { STATUS_CODES } from 'node:http';
+import { STATUS_CODES, type IncomingMessage } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyPluginAsync, FastifyReply, FastifyServerOptions } from 'fastify';
 import fp from 'fastify-plugin';
@@ -7,21 +7,24 @@ import { ClientError } from '../errors';
 import { StorageUnavailableError } from '../storage/types';
 import { transportSecurity } from './security-headers';
 
-export interface ErrorOptions {
-  /** The largest body, named when one is refused for its size. */
-  bodyLimit: number;
-}
-
-function fastifyMessage(error: FastifyError, bodyLimit: number): string {
+function fastifyMessage(error: FastifyError): string {
   switch (error.code) {
-    case 'FST_ERR_CTP_BODY_TOO_LARGE':
-      return `request body is larger than ${bodyLimit} bytes`;
     case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
       return `Content-Type must be ${FORM_CONTENT_TYPE}`;
     default:
       // Fastify's own client-error messages name the fault, never the body.
       return error.code?.startsWith('FST_') ? error.message : 'bad request';
   }
+}
+
+/**
+ * A request refused before its body was read whole (a wrong Content-Type, say): closing the
+ * connection spares reading the rest only to throw it away.
+ */
+function bodyUnread(req: IncomingMessage): boolean {
+  if (req.complete) return false;
+  const length = req.headers['content-length'];
+  return req.headers['transfer-encoding'] !== undefined || (length !== undefined && length !== '0');
 }
 
 /** Seconds a client is asked to wait when the database is away. */
@@ -33,7 +36,7 @@ export const DATABASE_AWAY_MESSAGE =
  * Every failure answered as `{"success":false,"message":...}`. Shared with every sibling, so the
  * routes registered after it answer their errors so.
  */
-const errorsPlugin: FastifyPluginAsync<ErrorOptions> = async (app, { bodyLimit }) => {
+const errorsPlugin: FastifyPluginAsync = async (app) => {
   app.setErrorHandler((error: FastifyError | ClientError | StorageUnavailableError, request, reply) => {
     if (error instanceof StorageUnavailableError) {
       // Nothing was stored for this request; the sender may simply try again.
@@ -43,7 +46,8 @@ const errorsPlugin: FastifyPluginAsync<ErrorOptions> = async (app, { bodyLimit }
     }
     const status = error.statusCode ?? 500;
     if (error instanceof ClientError || (status >= 400 && status < 500)) {
-      const message = error instanceof ClientError ? error.message : fastifyMessage(error, bodyLimit);
+      const message = error instanceof ClientError ? error.message : fastifyMessage(error);
+      if (bodyUnread(request.raw)) reply.header('connection', 'close');
       request.log.info({ status, message }, 'request refused');
       if (error instanceof ClientError && error.retryAfterS !== undefined)
         reply.header('Retry-After', String(error.retryAfterS));

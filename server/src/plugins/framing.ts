@@ -1,20 +1,76 @@
+import type { IncomingMessage } from 'node:http';
 import type { FastifyPluginAsync } from 'fastify';
 import fp from 'fastify-plugin';
 import { FORM_CONTENT_TYPE } from '../../../wire';
-import { parseFramedBody } from '../body';
+import { FramedBody, tooLarge } from '../body';
+import { badRequest } from '../errors';
 
 /**
  * The app's request framing is the only body the server reads: every other content type is
- * refused (415). Shared with every sibling, so it holds for the whole server.
+ * refused (415). Each body is read against its route's bodyLimit and checked chunk by chunk, so a
+ * body too large, of the wrong framing or out of proportion is refused at once, with the rest
+ * left unread (a refused parse closes the connection). Shared with every sibling, so it holds for
+ * the whole server.
  */
+interface Reading {
+  body: FramedBody;
+  done: (err: Error | null, body?: unknown) => void;
+}
+
+const reading = Symbol('lab.reading');
+type Payload = IncomingMessage & { [reading]?: Reading };
+
+// The listeners are the same functions for every request (they find theirs on the stream), so a
+// request makes no closures of its own.
+function onData(this: Payload, chunk: Buffer): void {
+  const { body, done } = this[reading]!;
+  try {
+    body.push(chunk);
+  } catch (err) {
+    stopReading(this);
+    // Read no more of it: the connection closes once the refusal is out.
+    this.pause();
+    done(err as Error, undefined);
+  }
+}
+
+function onEnd(this: Payload): void {
+  const { body, done } = stopReading(this);
+  let value: unknown;
+  try {
+    value = body.end();
+  } catch (err) {
+    done(err as Error, undefined);
+    return;
+  }
+  done(null, value);
+}
+
+function onError(this: Payload): void {
+  stopReading(this).done(badRequest('request body was cut off'), undefined);
+}
+
+function stopReading(payload: Payload): Reading {
+  const state = payload[reading]!;
+  payload[reading] = undefined;
+  payload.off('data', onData);
+  payload.off('end', onEnd);
+  payload.off('error', onError);
+  return state;
+}
+
 const framingPlugin: FastifyPluginAsync = async (app) => {
   app.removeAllContentTypeParsers();
-  app.addContentTypeParser(FORM_CONTENT_TYPE, { parseAs: 'string' }, (_req, body, done) => {
-    try {
-      done(null, parseFramedBody(body as string));
-    } catch (err) {
-      done(err as Error, undefined);
+  app.addContentTypeParser(FORM_CONTENT_TYPE, (request, payload: Payload, done) => {
+    const limit = request.routeOptions.bodyLimit;
+    if (Number(request.headers['content-length']) > limit) {
+      done(tooLarge(limit), undefined);
+      return;
     }
+    payload[reading] = { body: new FramedBody(limit), done };
+    payload.on('data', onData);
+    payload.on('end', onEnd);
+    payload.on('error', onError);
   });
 };
 

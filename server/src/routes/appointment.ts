@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { HOME_VISIT_COMMENTS, MESSAGE_MEMBERS, SERVICE_SEPARATOR, TIME_LABELS } from '../../../wire';
+import { bodyLimits } from '../body';
 import type { AppContext } from '../context';
 import { authenticate } from '../context';
 import { badRequest, refusingContent } from '../errors';
@@ -30,7 +31,8 @@ const FIELD_MAX = 1000;
 export function appointmentRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { settings, storage } = ctx;
 
-  app.post('/Appointment/Create', async (request) => {
+  // The one message with photos, and so the one with a large body.
+  app.post('/Appointment/Create', { bodyLimit: bodyLimits(settings).photos }, async (request) => {
     const p = readPayload(request.body, MESSAGE_MEMBERS['Appointment/Create']);
     const account = await authenticate(ctx, request, p);
     requireApp(p, settings.appId);

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { MESSAGE_MEMBERS } from '../../../wire';
+import { bodyLimits } from '../body';
 import type { AppContext } from '../context';
 import { authenticate } from '../context';
 import { demoReports } from '../demo/reports';
@@ -38,10 +39,14 @@ function headersReply(list: readonly ReportHeader[]): string {
 
 export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { settings, storage } = ctx;
+  const { small } = bodyLimits(settings);
 
   app.post(
     '/User/Create',
-    { config: { rateLimit: { max: settings.registerRateMax, timeWindow: settings.registerRateWindowMs } } },
+    {
+      bodyLimit: small,
+      config: { rateLimit: { max: settings.registerRateMax, timeWindow: settings.registerRateWindowMs } },
+    },
     async (request) => {
       const p = readPayload(request.body, MESSAGE_MEMBERS['User/Create']);
       requireProvider(p, settings.providerId);
@@ -79,14 +84,14 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
     },
   );
 
-  app.post('/User/GetHeaders', async (request, reply) => {
+  app.post('/User/GetHeaders', { bodyLimit: small }, async (request, reply) => {
     const p = readPayload(request.body, MESSAGE_MEMBERS['User/GetHeaders']);
     const account = await authenticate(ctx, request, p);
     reply.type('application/json; charset=utf-8');
     return headersReply(await storage.listReportHeaders(account.id));
   });
 
-  app.post('/User/GetReportDetails', async (request) => {
+  app.post('/User/GetReportDetails', { bodyLimit: small }, async (request) => {
     const p = readPayload(request.body, MESSAGE_MEMBERS['User/GetReportDetails']);
     const account = await authenticate(ctx, request, p);
     const uniqueId = identifier(p, 'UniqueID');
