@@ -1,7 +1,7 @@
 import { resolve } from 'node:path';
 import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
-import { API_PATH, CATALOGUE_KEY_QUERY } from '../../wire';
+import { API_PATH, CATALOGUE_KEY_QUERY, IDEMPOTENCY_HEADER } from '../../wire';
 import type { Settings } from './config';
 import type { AppContext } from './context';
 import { catalogue } from './plugins/catalogue';
@@ -63,7 +63,13 @@ export async function buildApp(
   await app.register(errors, { bodyLimit: settings.bodyLimit });
   await app.register(securityHeaders, { connectOrigins: settings.connectOrigins });
   await app.register(compression);
-  await app.register(cors, { origin: settings.corsOrigins, methods: ['GET', 'POST'], maxAge: 600 });
+  // The app's own header makes its booking request one that browsers send after a preflight.
+  await app.register(cors, {
+    origin: settings.corsOrigins,
+    methods: ['GET', 'POST'],
+    allowedHeaders: ['Content-Type', IDEMPOTENCY_HEADER],
+    maxAge: 600,
+  });
   await app.register(rateLimits, { storage });
   await app.register(patientsApi, { prefix: API_PATH, ctx });
   await app.register(catalogue, { ctx });
