@@ -33,7 +33,7 @@ const COMMENTS_MAX = 4000;
  */
 const FIELD_MAX = 1000;
 /** A repeat within this time gets the first answer; after it the key may name a new request. */
-export const IDEMPOTENCY_KEY_LIFETIME_MS = 24 * 60 * 60_000;
+const IDEMPOTENCY_KEY_LIFETIME_MS = 24 * 60 * 60_000;
 /** Room for a UUID or any other random token, and nothing that could be a sentence or a path. */
 const IDEMPOTENCY_KEY = /^[A-Za-z0-9_-]{8,64}$/;
 
