@@ -562,6 +562,24 @@ test.describe('the answer lost after the request was stored', () => {
   }
 });
 
+test.describe('a page on another origin than the laboratory', () => {
+  // As on the phone, where the app's origin is never the server's: the key's header costs a preflight.
+  test('books with the key after the preflight', async ({ app, lab }) => {
+    const elsewhere = { ...lab, appURL: lab.appURL.replace('127.0.0.1', 'localhost') };
+    const flow = bookingFlows[1];
+    const button = await onSummary(app, elsewhere, flow);
+    await overlayGone(app);
+    const sent = app.waitForRequest(
+      (request) => request.method() === 'POST' && request.url().endsWith('/Appointment/Create'),
+    );
+    await button.click();
+    const request = await sent;
+    expect(new URL(request.url()).origin).not.toBe(new URL(app.url()).origin);
+    expect(await request.headerValue('idempotency-key')).toMatch(/^[0-9a-f-]{36}$/);
+    await bookedOnce(app, lab, flow);
+  });
+});
+
 // ---------------------------------------------------------------------------------------------------
 // Two taps on a button that sends a request
 

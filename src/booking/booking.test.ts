@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { MESSAGE_MEMBERS } from '../../wire';
 import { fakeWorld, sentJSON } from '../app/fakes';
 import type { Clock } from '../core/calendar';
@@ -397,6 +397,22 @@ describe.each(flows)('%s: the request key', (_flow, enter) => {
     const next = keyOf(sent[5]);
     expect(next).toMatch(/^[0-9a-f-]{36}$/);
     expect(next).not.toBe(first);
+  });
+
+  it('makes a random key where the page has no randomUUID (served over plain HTTP)', async () => {
+    const real = globalThis.crypto;
+    vi.stubGlobal('crypto', { getRandomValues: (bytes: Uint8Array) => real.getRandomValues(bytes) });
+    try {
+      const setup = await setUp();
+      await enter(setup).Save();
+      await enter(setup).Save();
+      const [first, second] = setup.world.http.sent.map(keyOf);
+      expect(first).toMatch(/^[0-9a-f]{32}$/);
+      expect(second).toMatch(/^[0-9a-f]{32}$/);
+      expect(second).not.toBe(first);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 
   it.each([

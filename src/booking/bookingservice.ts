@@ -69,7 +69,7 @@ export abstract class bookingservice<R extends BookingRecord> {
   }
 }
 
-/** randomUUID exists only in a secure context; a page served over plain HTTP still gets 122 random bits. */
+/** randomUUID exists only in a secure context; a page served over plain HTTP still gets 128 random bits. */
 function newRequestKey(): string {
   if (typeof crypto.randomUUID === 'function') return crypto.randomUUID();
   const hex = Array.from(crypto.getRandomValues(new Uint8Array(16)), (b) => b.toString(16).padStart(2, '0'));
