@@ -7,6 +7,7 @@ import {
   audit,
   bookingAccepted,
   bookingConfirmation,
+  bookingFailed,
   daysFromNow,
   expect,
   isJPEG,
@@ -151,9 +152,10 @@ test.describe('appointment booking', () => {
     await app.route('**/Zelo/v1/api/Appointment/Create', (route) => route.abort('connectionrefused'));
     const screen = await visibleScreen(app);
     await screen.getByRole('button', { name: 'Done' }).click();
+    await bookingFailed(app, 'network');
     await expect(app.locator('ion-loading')).toHaveCount(0);
-    await expect(app.locator('ion-alert')).toHaveCount(0);
     await expect(app).toHaveURL(/\/summary$/);
+    expect(await storedSince(lab, seen)).toEqual([]);
     await app.unroute('**/Zelo/v1/api/Appointment/Create');
     await screen.getByRole('button', { name: 'Done' }).click();
     expect(await alertText(app)).toBe(bookingConfirmation);

@@ -8,6 +8,7 @@ import {
   answerAlert,
   appointmentSteps,
   bookingAccepted,
+  bookingFailed,
   expect,
   homeVisitSteps,
   isJPEG,
@@ -134,11 +135,16 @@ async function summaryKept(page: Page, flow: BookingFlow): Promise<void> {
   await expect(await doneButton(page)).toBeEnabled();
 }
 
+/** What the laboratory stored for this journey's patient. */
+async function requestsOf(page: Page, lab: LabServer) {
+  const mobile = JSON.parse((await stored(page)).userData ?? '{}').Mobile as string;
+  return (await lab.server.storage.listRequests()).filter((r) => r.mobile === mobile);
+}
+
 /** The laboratory took the request: the confirmation over the dashboard, one request stored, its photo a JPEG. */
 async function bookedOnce(page: Page, lab: LabServer, flow: BookingFlow): Promise<void> {
   await bookingAccepted(page);
-  const mobile = JSON.parse((await stored(page)).userData ?? '{}').Mobile as string;
-  const requests = (await lab.server.storage.listRequests()).filter((r) => r.mobile === mobile);
+  const requests = await requestsOf(page, lab);
   expect(requests).toHaveLength(1);
   expect(requests[0]).toMatchObject({ kind: flow.kind, photoCount: 1 });
   const photos = await lab.server.storage.getRequestPhotos(requests[0]?.id ?? -1);
@@ -332,10 +338,12 @@ const replyReaders: ReplyReader[] = [
         await bookingAccepted(page);
         return;
       }
-      // A reply that can be read but says no success is told; one that cannot be read is not.
+      // A reply that says no success is told as it is; a server error says the request failed.
       if (reply.status === 200) {
         expect(await alertText(page)).toBe('Appointment has not been requested.');
         await answerAlert(page, 'OK');
+      } else {
+        await bookingFailed(page, 'unavailable');
       }
       await summaryKept(page, flow);
     },
@@ -430,6 +438,7 @@ const heldRequests: HeldRequest[] = [
     addresses: [APPOINTMENT_CREATE],
     send: tap(summaryDone(flow)),
     async freed(page, lab) {
+      await bookingFailed(page, 'timeout');
       await summaryKept(page, flow);
       await page.unrouteAll({ behavior: 'ignoreErrors' });
       await (await doneButton(page)).click();
@@ -461,8 +470,8 @@ interface StoppedFlow {
   name: string;
   address: string;
   reach: Reach;
-  /** What the patient entered is still there after the failed tap. */
-  kept(page: Page): Promise<void>;
+  /** What the patient entered is still there after the failed tap (the server is back). */
+  kept(page: Page, lab: LabServer): Promise<void>;
   /** The tap once the server is back has done its work. */
   done(page: Page, lab: LabServer): Promise<void>;
 }
@@ -494,7 +503,11 @@ const stoppedFlows: StoppedFlow[] = [
     name: `${flow.name}, Done`,
     address: APPOINTMENT_CREATE,
     reach: summaryDone(flow),
-    kept: (page) => summaryKept(page, flow),
+    async kept(page, lab) {
+      await bookingFailed(page, 'network');
+      await summaryKept(page, flow);
+      expect(await requestsOf(page, lab)).toEqual([]);
+    },
     done: (page, lab) => bookedOnce(page, lab, flow),
   })),
 ];
@@ -507,8 +520,8 @@ test.describe('the server stopped mid-flow', () => {
       await lab.stop();
       await button.click();
       await overlayGone(app);
-      await flow.kept(app);
       await lab.start();
+      await flow.kept(app, lab);
       let sent = 0;
       app.on('request', (request) => {
         if (new URL(request.url()).pathname.endsWith(flow.address.replace('**', ''))) sent++;
@@ -518,6 +531,53 @@ test.describe('the server stopped mid-flow', () => {
       expect(sent).toBe(1);
     });
   }
+});
+
+// ---------------------------------------------------------------------------------------------------
+// The laboratory stored the request, but its answer never reached the phone
+
+test.describe('the answer lost after the request was stored', () => {
+  for (const flow of bookingFlows) {
+    test(`${flow.name}, Done: says it failed, and pressed again books once`, async ({ app, lab }) => {
+      const button = await onSummary(app, lab, flow);
+      await overlayGone(app);
+      const keys: (string | null)[] = [];
+      await app.route(APPOINTMENT_CREATE, async (route) => {
+        keys.push(await route.request().headerValue('idempotency-key'));
+        if (keys.length > 1) return route.continue();
+        // The laboratory gets the request and answers; the connection breaks before the answer arrives.
+        await route.fetch();
+        await route.abort('connectionreset');
+      });
+      await button.click();
+      await bookingFailed(app, 'network');
+      await summaryKept(app, flow);
+      expect(await requestsOf(app, lab)).toHaveLength(1);
+      await button.click();
+      await bookedOnce(app, lab, flow);
+      expect(keys).toHaveLength(2);
+      expect(keys[0]).toMatch(/^[0-9a-f-]{36}$/);
+      expect(keys[1]).toBe(keys[0]);
+    });
+  }
+});
+
+test.describe('a page on another origin than the laboratory', () => {
+  // As on the phone, where the app's origin is never the server's: the key's header costs a preflight.
+  test('books with the key after the preflight', async ({ app, lab }) => {
+    const elsewhere = { ...lab, appURL: lab.appURL.replace('127.0.0.1', 'localhost') };
+    const flow = bookingFlows[1];
+    const button = await onSummary(app, elsewhere, flow);
+    await overlayGone(app);
+    const sent = app.waitForRequest(
+      (request) => request.method() === 'POST' && request.url().endsWith('/Appointment/Create'),
+    );
+    await button.click();
+    const request = await sent;
+    expect(new URL(request.url()).origin).not.toBe(new URL(app.url()).origin);
+    expect(await request.headerValue('idempotency-key')).toMatch(/^[0-9a-f-]{36}$/);
+    await bookedOnce(app, lab, flow);
+  });
 });
 
 // ---------------------------------------------------------------------------------------------------

@@ -13,6 +13,9 @@ export const CATALOGUE_KEY_QUERY = 'apikey';
 /** The one content type of a message: a form body whose one field holds the JSON text. */
 export const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded';
 
+/** Names one booking attempt, kept across its retries; a server that knows it stores the request once. */
+export const IDEMPOTENCY_HEADER = 'Idempotency-Key';
+
 /**
  * The members of each message, in the order the app writes them. The server refuses any other
  * member, so a name mistyped on either side shows at once.

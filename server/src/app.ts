@@ -2,7 +2,7 @@ import type { Server } from 'node:http';
 import { resolve } from 'node:path';
 import cors from '@fastify/cors';
 import Fastify, { type FastifyHttpOptions, type FastifyInstance } from 'fastify';
-import { API_PATH, CATALOGUE_KEY_QUERY } from '../../wire';
+import { API_PATH, CATALOGUE_KEY_QUERY, IDEMPOTENCY_HEADER } from '../../wire';
 import { clientAddress } from './address';
 import { bodyLimits } from './body';
 import type { Settings } from './config';
@@ -94,7 +94,13 @@ export async function buildApp(
     trustProxy: settings.trustProxy,
   });
   await app.register(compression);
-  await app.register(cors, { origin: settings.corsOrigins, methods: ['GET', 'POST'], maxAge: 600 });
+  // The app's own header makes its booking request one that browsers send after a preflight.
+  await app.register(cors, {
+    origin: settings.corsOrigins,
+    methods: ['GET', 'POST'],
+    allowedHeaders: ['Content-Type', IDEMPOTENCY_HEADER],
+    maxAge: 600,
+  });
   await app.register(rateLimits, { counter });
   await app.register(patientsApi, { prefix: API_PATH, ctx });
   await app.register(catalogue, { ctx });

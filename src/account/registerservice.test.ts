@@ -44,7 +44,7 @@ describe('apiRegister', () => {
       respond: () => ({ kind: 'response', status: 500, body: '{"auth_key":"x"}' }),
     });
     Object.assign(world.state.GlobalData.User, form);
-    expect(await world.registerservice.apiRegister()).toEqual({ ok: false });
+    expect(await world.registerservice.apiRegister()).toMatchObject({ ok: false });
     expect(world.state.GlobalData.User.IsRegistered).toBe(false);
     expect(world.kvBackend.data).toEqual({});
   });

@@ -7,7 +7,7 @@ export interface AppointmentRecord extends BookingRecord {
 }
 
 export class appointmentservice extends bookingservice<AppointmentRecord> {
-  protected freshRecord(): AppointmentRecord {
+  protected freshRecord(): Omit<AppointmentRecord, 'requestKey'> {
     return { Comments: [], prescriptionDisplay: [], Prescription: [] };
   }
 }

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { MESSAGE_MEMBERS } from '../../wire';
 import { fakeWorld, sentJSON } from '../app/fakes';
 import type { Clock } from '../core/calendar';
@@ -7,10 +7,17 @@ import { settings } from '../core/settings';
 import type { PhotoOutcome } from '../platform/camera/definitions';
 import { FakeCamera } from '../platform/camera/fake';
 import { RecordingHost } from '../platform/host/fake';
-import type { HttpOutcome } from '../platform/http/definitions';
+import type { HttpOutcome, HttpRequest } from '../platform/http/definitions';
 import { jsonResponse } from '../platform/http/fake';
 import { appointment, matchesSearch } from './appointment';
-import { noTimeText, notAPictureText, notRequestedText, removePhotoText, requestedText } from './bookingflow';
+import {
+  failureTexts,
+  noTimeText,
+  notAPictureText,
+  notRequestedText,
+  removePhotoText,
+  requestedText,
+} from './bookingflow';
 import { homevisit } from './homevisit';
 
 const user = '{"FullName":"Asha Rao","Mobile":"9876543210","City":"Northvale","IsRegistered":true}';
@@ -305,9 +312,26 @@ describe.each(flows)('%s: outcome of Done', (_flow, enter) => {
     ],
     ['a reply without success', () => jsonResponse({ Response: {} }), [`alert:${notRequestedText}`]],
     ['success as text', () => jsonResponse({ success: 'true' }), [`alert:${notRequestedText}`]],
-    ['a server error', () => jsonResponse({ success: true }, 503), []],
-    ['a lost connection', (): HttpOutcome => ({ kind: 'failure', reason: 'network' }), []],
-    ['a time-out', (): HttpOutcome => ({ kind: 'failure', reason: 'timeout' }), []],
+    [
+      'a server error',
+      () => jsonResponse({ success: true }, 503),
+      [`alert:${notRequestedText}:${failureTexts.unavailable}`],
+    ],
+    [
+      'a refusal with a 4xx status',
+      () => jsonResponse({ success: false }, 401),
+      [`alert:${notRequestedText}:${failureTexts.refused}`],
+    ],
+    [
+      'a lost connection',
+      (): HttpOutcome => ({ kind: 'failure', reason: 'network' }),
+      [`alert:${notRequestedText}:${failureTexts.network}`],
+    ],
+    [
+      'a time-out',
+      (): HttpOutcome => ({ kind: 'failure', reason: 'timeout' }),
+      [`alert:${notRequestedText}:${failureTexts.timeout}`],
+    ],
   ] as const)('keeps the record after %s, and Done sends again', async (_case, respond, popups) => {
     const setup = await setUp({ respond });
     const screen = enter(setup);
@@ -341,7 +365,70 @@ describe.each(flows)('%s: two taps on Done', (_flow, enter) => {
     answer(jsonResponse({ success: true }));
     await again;
     expect(setup.world.http.sent).toHaveLength(2);
-    expect(setup.host.log).toEqual([`alert:${requestedText}`, 'go:dashboard']);
+    expect(setup.host.log).toEqual([
+      `alert:${notRequestedText}:${failureTexts.network}`,
+      `alert:${requestedText}`,
+      'go:dashboard',
+    ]);
+  });
+});
+
+describe.each(flows)('%s: the request key', (_flow, enter) => {
+  const keyOf = (request: HttpRequest | undefined) => request?.headers['Idempotency-Key'];
+
+  it('sends one key for every retry of a record, and a new one after the reset', async () => {
+    const outcomes: HttpOutcome[] = [
+      { kind: 'failure', reason: 'network' },
+      { kind: 'failure', reason: 'timeout' },
+      jsonResponse({ success: true }, 500),
+      jsonResponse({ success: false, message: 'AptDate is in the past' }),
+      jsonResponse({ success: true }),
+      jsonResponse({ success: true }),
+    ];
+    const setup = await setUp({ respond: () => outcomes.shift()! });
+    const screen = enter(setup);
+    for (let press = 0; press < 5; press++) await screen.Save();
+    const sent = setup.world.http.sent;
+    const first = keyOf(sent[0]);
+    expect(first).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect(sent.map(keyOf)).toEqual([first, first, first, first, first]);
+    // The accepted request reset the record: the next one is a new request with a key of its own.
+    await enter(setup).Save();
+    const next = keyOf(sent[5]);
+    expect(next).toMatch(/^[0-9a-f-]{36}$/);
+    expect(next).not.toBe(first);
+  });
+
+  it('makes a random key where the page has no randomUUID (served over plain HTTP)', async () => {
+    const real = globalThis.crypto;
+    vi.stubGlobal('crypto', { getRandomValues: (bytes: Uint8Array) => real.getRandomValues(bytes) });
+    try {
+      const setup = await setUp();
+      await enter(setup).Save();
+      await enter(setup).Save();
+      const [first, second] = setup.world.http.sent.map(keyOf);
+      expect(first).toMatch(/^[0-9a-f]{32}$/);
+      expect(second).toMatch(/^[0-9a-f]{32}$/);
+      expect(second).not.toBe(first);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
+  it.each([
+    ['a confirmed Cancel', (s: appointment | homevisit) => s.Cancel(), [true]],
+    ['the home button', (s: appointment | homevisit) => s.dashboard(), []],
+  ] as const)('gives the record a new key after %s', async (_case, leave, answers) => {
+    const setup = await setUp({ respond: () => ({ kind: 'failure', reason: 'network' }) });
+    const screen = enter(setup);
+    await screen.Save();
+    setup.host.answers.push(...answers);
+    await leave(screen);
+    await enter(setup).Save();
+    const [before, after] = setup.world.http.sent.map(keyOf);
+    expect(before).toBeTruthy();
+    expect(after).toBeTruthy();
+    expect(after).not.toBe(before);
   });
 });
 

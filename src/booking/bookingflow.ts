@@ -4,6 +4,7 @@ import { FieldForm, validmobilenumber, validname, type FieldTable } from '../cor
 import type { ScreenLogic } from '../core/screen';
 import type { globaldataservice } from '../core/state';
 import { isSuccess } from '../net/reply';
+import type { Failure } from '../net/request';
 import type { CameraService, PhotoOptions, PhotoOutcome } from '../platform/camera/definitions';
 import type { BookingRecord, bookingservice } from './bookingservice';
 
@@ -11,6 +12,14 @@ export const requestedText =
   'Appointment has been requested. You will receive the confirmation call soon. In case of Emergency call our helpline : ' +
   helplineNumbers.join(', ');
 export const notRequestedText = 'Appointment has not been requested.';
+/** The second line when the request failed; the first is notRequestedText. */
+export const failureTexts = {
+  network: 'There is no connection. Nothing was booked; please try again.',
+  timeout: "The laboratory's server did not answer. Nothing was booked; please try again.",
+  unavailable:
+    "The laboratory's server is not available just now. Nothing was booked; please try again in a moment.",
+  refused: "The laboratory's server did not accept the request. Nothing was booked.",
+} as const;
 export const noTimeText = 'Please choose a date and time.';
 export const noSlotsText = 'No time slots are left on this date. Please choose another date.';
 export const removePhotoText = 'Are you sure you want to delete.';
@@ -201,9 +210,14 @@ export abstract class bookingflow<R extends BookingRecord> implements ScreenLogi
           Password: this.state.GlobalData.User.Key,
           Prescription: record.Prescription,
         }),
+        record.requestKey,
       ),
     );
-    if (!result.ok) return;
+    if (!result.ok) {
+      // The record and its key stay: pressing "Done" again sends the same request, stored once.
+      await this.host.alert(failureText(result), notRequestedText);
+      return;
+    }
     if (!isSuccess(result.reply)) {
       await this.host.alert(notRequestedText);
       return;
@@ -256,6 +270,11 @@ export abstract class bookingflow<R extends BookingRecord> implements ScreenLogi
     record.prescriptionDisplay.splice(index, 1);
     record.Prescription.splice(index, 1);
   }
+}
+
+function failureText(failure: Failure): string {
+  if (failure.reason !== 'status') return failureTexts[failure.reason];
+  return failureTexts[failure.status >= 500 ? 'unavailable' : 'refused'];
 }
 
 function setOrDrop<R extends BookingRecord>(

@@ -4,6 +4,8 @@ import type { Payload, RequestResult } from '../net/request';
 
 /** What both booking flows fill in; the appointment flow adds the chosen services. */
 export interface BookingRecord {
+  /** Names this record's request, the same across its retries, so the server stores it once. */
+  requestKey: string;
   /** Per photo: "data:image/jpeg;base64," and its data, as the screen shows it. */
   prescriptionDisplay: string[];
   /** Per photo: the bare base64 data, as the request sends it; always in step with the list above. */
@@ -27,13 +29,17 @@ export abstract class bookingservice<R extends BookingRecord> {
     private readonly server: ServerApi,
     private readonly calendar: BookingCalendar,
   ) {
-    this.appointmentData = this.freshRecord();
+    this.appointmentData = this.newRecord();
   }
 
-  protected abstract freshRecord(): R;
+  protected abstract freshRecord(): Omit<R, 'requestKey'>;
+
+  private newRecord(): R {
+    return { ...this.freshRecord(), requestKey: newRequestKey() } as R;
+  }
 
   reset(): void {
-    this.appointmentData = this.freshRecord();
+    this.appointmentData = this.newRecord();
   }
 
   /**
@@ -58,7 +64,14 @@ export abstract class bookingservice<R extends BookingRecord> {
     return this.server.appointmentMessage(fields);
   }
 
-  apiappointment(message: Payload): RequestResult {
-    return this.server.appointmentCreate(message);
+  apiappointment(message: Payload, key?: string): RequestResult {
+    return this.server.appointmentCreate(message, key);
   }
+}
+
+/** randomUUID exists only in a secure context; a page served over plain HTTP still gets 128 random bits. */
+function newRequestKey(): string {
+  if (typeof crypto.randomUUID === 'function') return crypto.randomUUID();
+  const hex = Array.from(crypto.getRandomValues(new Uint8Array(16)), (b) => b.toString(16).padStart(2, '0'));
+  return hex.join('');
 }

@@ -2,7 +2,7 @@ import { bookingservice, type BookingRecord } from './bookingservice';
 
 /** The home visit flow's service: a record of its own, never shared with appointments. */
 export class homevisitservice extends bookingservice<BookingRecord> {
-  protected freshRecord(): BookingRecord {
+  protected freshRecord(): Omit<BookingRecord, 'requestKey'> {
     return { prescriptionDisplay: [], Prescription: [] };
   }
 }

@@ -24,6 +24,11 @@ export interface Settings {
   pushConfigured: boolean;
   /** A request that gets no answer within this many milliseconds counts as failed. */
   httpTimeoutMs: number;
+  /**
+   * `Appointment/Create` carries an Idempotency-Key header. A header of our own costs a cross-origin
+   * request a CORS preflight, which a server speaking only the original messages may not answer.
+   */
+  idempotencyKeys: boolean;
 }
 
 const env = import.meta.env ?? {};
@@ -44,4 +49,5 @@ export const settings: Settings = Object.freeze({
   pushSenderID: env.VITE_PUSH_SENDER_ID || '100000000001',
   pushConfigured: env.VITE_PUSH_CONFIGURED === 'true',
   httpTimeoutMs: positive(env.VITE_HTTP_TIMEOUT_MS, 60_000),
+  idempotencyKeys: env.VITE_IDEMPOTENCY_KEYS !== 'false',
 });

@@ -1,7 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { fakeWorld, sentJSON } from '../app/fakes';
-import { jsonResponse } from '../platform/http/fake';
-import { catalogueAddress, endpointAddress, type Endpoint } from './messages';
+import { settings } from '../core/settings';
+import { FakeHttpClient, jsonResponse } from '../platform/http/fake';
+import { FakeLoadingOverlay } from '../platform/host/fake';
+import { ServerApi, catalogueAddress, endpointAddress, type Endpoint } from './messages';
+import { apiCall } from './request';
 
 const endpoints: Endpoint[] = [
   'User/Create',
@@ -131,5 +134,34 @@ describe('messages', () => {
       url: `http://localhost:8787/api/items?apikey=${world.server['settings'].catalogueKey}`,
     });
     expect(world.http.sent[0]?.body).toBeUndefined();
+  });
+});
+
+describe('the Idempotency-Key header', () => {
+  it.each([
+    ['on, with a key', true, 'k-1', { 'Idempotency-Key': 'k-1' }],
+    ['on, without a key', true, undefined, {}],
+    ['off', false, 'k-1', {}],
+  ] as const)('with the setting %s', async (_case, idempotencyKeys, key, extra) => {
+    const http = new FakeHttpClient(() => jsonResponse({ success: true }));
+    const server = new ServerApi(new apiCall(http, new FakeLoadingOverlay()), {
+      ...settings,
+      idempotencyKeys,
+    });
+    const message = server.appointmentMessage({ Name: 'Asha', Comments: '', Prescription: [] });
+    await server.appointmentCreate(message, key);
+    expect(http.sent[0]?.headers).toEqual({ ...extra, 'Content-Type': 'application/x-www-form-urlencoded' });
+    // The body is the same whether or not the header goes.
+    expect(sentJSON(http.sent[0])).toEqual({
+      Name: 'Asha',
+      Comments: '',
+      ProviderID: 'LUMO0001-DEMO-01',
+      AppID: 'Lumo',
+      Prescription: [],
+    });
+  });
+
+  it('is on unless the build turns it off', () => {
+    expect(settings.idempotencyKeys).toBe(true);
   });
 });

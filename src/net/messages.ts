@@ -1,4 +1,11 @@
-import { CATALOGUE_KEY_QUERY, CATALOGUE_PATH, MESSAGE_MEMBERS, type Endpoint, type Member } from '../../wire';
+import {
+  CATALOGUE_KEY_QUERY,
+  CATALOGUE_PATH,
+  IDEMPOTENCY_HEADER,
+  MESSAGE_MEMBERS,
+  type Endpoint,
+  type Member,
+} from '../../wire';
 import type { User } from '../core/state';
 import type { Settings } from '../core/settings';
 import type { JsonValue, Payload, RequestResult, apiCall } from './request';
@@ -22,7 +29,10 @@ export interface AppointmentFields {
   Prescription: string[];
 }
 
-type WireSettings = Pick<Settings, 'apiHostURL' | 'apiRootUrl' | 'catalogueKey' | 'ProviderID' | 'AppID'>;
+type WireSettings = Pick<
+  Settings,
+  'apiHostURL' | 'apiRootUrl' | 'catalogueKey' | 'ProviderID' | 'AppID' | 'idempotencyKeys'
+>;
 
 /** The API base joined to a path with exactly one "/" between them. */
 export function endpointAddress(base: string, endpoint: Endpoint): string {
@@ -51,8 +61,8 @@ export class ServerApi {
     private readonly settings: WireSettings,
   ) {}
 
-  private post(endpoint: Endpoint, payload: Payload): RequestResult {
-    return this.api.httpPOST(endpointAddress(this.settings.apiHostURL, endpoint), payload);
+  private post(endpoint: Endpoint, payload: Payload, headers?: Record<string, string>): RequestResult {
+    return this.api.httpPOST(endpointAddress(this.settings.apiHostURL, endpoint), payload, headers);
   }
 
   private send<E extends Endpoint>(endpoint: E, values: Values<E>): RequestResult {
@@ -107,8 +117,10 @@ export class ServerApi {
     });
   }
 
-  appointmentCreate(message: Payload): RequestResult {
-    return this.post('Appointment/Create', message);
+  /** The key names the booking attempt, so a retry is stored once; sent only where the build says so. */
+  appointmentCreate(message: Payload, key?: string): RequestResult {
+    const headers = key && this.settings.idempotencyKeys ? { [IDEMPOTENCY_HEADER]: key } : undefined;
+    return this.post('Appointment/Create', message, headers);
   }
 
   healthTip(user: User): RequestResult {

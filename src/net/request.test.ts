@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { HttpOutcome } from '../platform/http/definitions';
 import { FakeHttpClient, jsonResponse } from '../platform/http/fake';
 import { FakeLoadingOverlay } from '../platform/host/fake';
-import { apiCall, frameBody, type Payload } from './request';
+import { apiCall, frameBody, type Failure, type Payload } from './request';
 
 describe('frameBody', () => {
   it.each<[string, Payload, string]>([
@@ -72,6 +72,21 @@ describe('apiCall', () => {
     ]);
   });
 
+  it('sends extra headers beside the content type, which they cannot replace', async () => {
+    const { api, http } = setup(() => jsonResponse({}));
+    await api.httpPOST('http://h/x', {}, { 'Idempotency-Key': 'k1', 'Content-Type': 'text/plain' });
+    expect(http.sent[0]?.headers).toEqual({
+      'Idempotency-Key': 'k1',
+      'Content-Type': 'application/x-www-form-urlencoded',
+    });
+  });
+
+  it('fails as a network failure when the client itself throws', async () => {
+    const { api, overlay } = setup(() => Promise.reject(new Error('bridge gone')));
+    expect(await api.httpPOST('http://h/x', {})).toEqual({ ok: false, reason: 'network' });
+    expect(overlay.shown).toBe(false);
+  });
+
   it('GETs the address unchanged, with no body', async () => {
     const { api, http } = setup(() => jsonResponse([]));
     await api.httpGET('http://h/api/items?apikey=a.b.c');
@@ -83,14 +98,18 @@ describe('apiCall', () => {
     expect(http.sent[0]).not.toHaveProperty('body');
   });
 
-  it.each<[string, HttpOutcome]>([
-    ['status 500', { kind: 'response', status: 500, body: '{"success":true}' }],
-    ['status 404', { kind: 'response', status: 404, body: '' }],
-    ['a transport failure', { kind: 'failure', reason: 'network' }],
-    ['a time-out', { kind: 'failure', reason: 'timeout' }],
-  ])('fails on %s, with the overlay hidden and nothing retried', async (_name, outcome) => {
+  it.each<[string, HttpOutcome, Failure]>([
+    [
+      'status 500',
+      { kind: 'response', status: 500, body: '{"success":true}' },
+      { reason: 'status', status: 500 },
+    ],
+    ['status 404', { kind: 'response', status: 404, body: '' }, { reason: 'status', status: 404 }],
+    ['a transport failure', { kind: 'failure', reason: 'network' }, { reason: 'network' }],
+    ['a time-out', { kind: 'failure', reason: 'timeout' }, { reason: 'timeout' }],
+  ])('fails on %s with its reason, the overlay hidden and nothing retried', async (_name, outcome, why) => {
     const { api, http, overlay } = setup(() => outcome);
-    expect(await api.httpPOST('http://h/x', {})).toEqual({ ok: false });
+    expect(await api.httpPOST('http://h/x', {})).toEqual({ ok: false, ...why });
     expect(overlay.log).toEqual(['show:Loading', 'hide']);
     expect(http.sent).toHaveLength(1);
   });

@@ -8,8 +8,11 @@ export type JsonValue = string | number | boolean | null | JsonValue[] | { [name
 /** Members in the order they are added; a member whose value is undefined is left out of the text. */
 export type Payload = Record<string, JsonValue | undefined>;
 
-/** Completes once: with the server reply (the parsed body), or as failed with no value. */
-type Outcome<T> = { ok: true; reply: T } | { ok: false };
+/** Why a request failed: no connection, no answer in time, or the status the server answered. */
+export type Failure = { reason: 'network' | 'timeout' } | { reason: 'status'; status: number };
+
+/** Completes once: with the server reply (the parsed body), or as failed with the reason. */
+type Outcome<T> = { ok: true; reply: T } | ({ ok: false } & Failure);
 export type RequestResult<T = unknown> = Promise<Outcome<T>>;
 
 /**
@@ -45,17 +48,19 @@ export class apiCall {
     this.overlay.hideLoading();
   }
 
-  httpPOST(address: string, payload: Payload): RequestResult {
+  /** Extra headers go beside the content type; the body is framed the same either way. */
+  httpPOST(address: string, payload: Payload, headers?: Record<string, string>): RequestResult {
     let body: string;
     try {
       body = frameBody(payload);
     } catch {
-      return Promise.resolve({ ok: false });
+      // Nothing left the phone.
+      return Promise.resolve({ ok: false, reason: 'network' });
     }
     return this.exchange({
       method: 'POST',
       url: address,
-      headers: { 'Content-Type': FORM_CONTENT_TYPE },
+      headers: { ...headers, 'Content-Type': FORM_CONTENT_TYPE },
       body,
     });
   }
@@ -74,9 +79,10 @@ export class apiCall {
     }
     // Hidden before the caller runs, so a caller may show the overlay again with content of its own.
     this.Hide();
-    if (outcome?.kind === 'response' && outcome.status >= 200 && outcome.status < 300) {
+    if (outcome?.kind !== 'response') return { ok: false, reason: outcome?.reason ?? 'network' };
+    if (outcome.status >= 200 && outcome.status < 300) {
       return { ok: true, reply: parseReply(outcome.body) };
     }
-    return { ok: false };
+    return { ok: false, reason: 'status', status: outcome.status };
   }
 }

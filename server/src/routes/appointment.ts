@@ -1,11 +1,17 @@
-import type { FastifyInstance } from 'fastify';
-import { HOME_VISIT_COMMENTS, MESSAGE_MEMBERS, SERVICE_SEPARATOR, TIME_LABELS } from '../../../wire';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import {
+  HOME_VISIT_COMMENTS,
+  IDEMPOTENCY_HEADER,
+  MESSAGE_MEMBERS,
+  SERVICE_SEPARATOR,
+  TIME_LABELS,
+} from '../../../wire';
 import { bodyLimits } from '../body';
 import type { AppContext } from '../context';
 import { authenticate } from '../context';
 import { badRequest, refusingContent } from '../errors';
 import { decodePhotos, readPhotoTexts } from '../photos';
-import type { RequestKind } from '../storage/types';
+import type { KeptReply, RequestKind } from '../storage/types';
 import {
   CONTACT_NAME_MAX,
   addDays,
@@ -27,15 +33,38 @@ const COMMENTS_MAX = 4000;
  * sender's fault, not something a patient typed, and is refused as framing.
  */
 const FIELD_MAX = 1000;
+/** A repeat within this time gets the first answer; after it the key may name a new request. */
+const IDEMPOTENCY_KEY_LIFETIME_MS = 24 * 60 * 60_000;
+/** Room for a UUID or any other random token, and nothing that could be a sentence or a path. */
+const IDEMPOTENCY_KEY = /^[A-Za-z0-9_-]{8,64}$/;
+
+/** The request's idempotency key; undefined without the header, which is answered as before. */
+function idempotencyKey(request: FastifyRequest): string | undefined {
+  const value = request.headers[IDEMPOTENCY_HEADER.toLowerCase()];
+  if (value === undefined) return undefined;
+  if (typeof value !== 'string' || !IDEMPOTENCY_KEY.test(value))
+    throw badRequest(`${IDEMPOTENCY_HEADER} must be 8 to 64 letters, digits, "-" or "_"`);
+  return value;
+}
+
+const sendKept = (reply: FastifyReply, kept: KeptReply) =>
+  reply.code(kept.status).type('application/json; charset=utf-8').send(kept.body);
 
 export function appointmentRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { settings, storage } = ctx;
 
   // The one message with photos, and so the one with a large body.
-  app.post('/Appointment/Create', { bodyLimit: bodyLimits(settings).photos }, async (request) => {
+  app.post('/Appointment/Create', { bodyLimit: bodyLimits(settings).photos }, async (request, reply) => {
     const p = readPayload(request.body, MESSAGE_MEMBERS['Appointment/Create']);
     const account = await authenticate(ctx, request, p);
     requireApp(p, settings.appId);
+    const key = idempotencyKey(request);
+    const since = new Date(Date.now() - IDEMPOTENCY_KEY_LIFETIME_MS).toISOString();
+    if (key !== undefined) {
+      // A repeat is answered as the first time, whatever it carries now: its photos are not decoded again.
+      const kept = await storage.findKeptReply(account.id, key, since);
+      if (kept) return sendKept(reply, kept);
+    }
 
     // Framing first (4xx), so a broken message never passes as a patient's refusal.
     // The app leaves Name and Mobile out when their fields are invalid: that is content.
@@ -77,13 +106,14 @@ export function appointmentRoutes(app: FastifyInstance, ctx: AppContext): void {
       return { name, mobile, kind, photos: await decodePhotos(photoTexts, settings) };
     });
 
-    const stored = await storage.createRequest({
-      accountId: account.id,
-      aptDate,
-      aptTime,
-      comments,
-      ...checked,
-    });
-    return { success: true, Response: { RequestID: stored.id } };
+    const newRequest = { accountId: account.id, aptDate, aptTime, comments, ...checked };
+    const answer = (id: number) => ({ success: true, Response: { RequestID: id } });
+    if (key === undefined) return answer((await storage.createRequest(newRequest)).id);
+    // Only a stored request claims its key: a refusal above leaves it free for the corrected request.
+    const outcome = await storage.createKeyedRequest(newRequest, key, since, (stored) => ({
+      status: 200,
+      body: JSON.stringify(answer(stored.id)),
+    }));
+    return sendKept(reply, outcome.reply);
   });
 }

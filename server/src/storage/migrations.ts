@@ -76,6 +76,24 @@ export const migrations: readonly Migration[] = [
       );
     `,
   },
+  {
+    version: 2,
+    name: 'appointment idempotency keys',
+    sql: `
+      -- The first answer to an appointment request sent with an Idempotency-Key, so a repeat of
+      -- the key is answered with it and stored once; the key is unique per account.
+      CREATE TABLE appointment_keys (
+        account_id INTEGER NOT NULL REFERENCES accounts (id),
+        key TEXT NOT NULL,
+        request_id INTEGER REFERENCES requests (id),
+        status INTEGER,
+        body TEXT,
+        created_at TEXT NOT NULL,
+        PRIMARY KEY (account_id, key)
+      );
+      CREATE INDEX appointment_keys_by_age ON appointment_keys (created_at);
+    `,
+  },
 ];
 
 /** Applies the missing migrations in order; returns the versions applied. */

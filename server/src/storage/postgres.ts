@@ -23,6 +23,8 @@ import {
   type AccountUpdate,
   type CatalogueItem,
   type HitCount,
+  type KeptReply,
+  type KeyedOutcome,
   type NewAccount,
   type NewReport,
   type NewRequest,
@@ -48,6 +50,11 @@ const DEFAULTS: Required<Omit<PgOptions, 'create'>> = {
   queryTimeoutMs: 10_000,
   connectTimeoutMs: 5_000,
 };
+
+/** Expired idempotency keys are swept away at most this often per process. */
+const KEY_PURGE_EVERY_MS = 10 * 60_000;
+const KEPT_REPLY = `SELECT status, body FROM appointment_keys
+  WHERE account_id = $1 AND key = $2 AND created_at >= $3 AND body IS NOT NULL`;
 
 /** Error codes that mean "the database is away", not "this request is wrong". */
 const AWAY_CODES = new Set([
@@ -162,6 +169,7 @@ type Queryable = pg.Pool | pg.PoolClient;
 class PgStorage implements Storage {
   private names: ReadonlySet<string> | undefined;
   private closed = false;
+  private nextKeyPurge = 0;
   private readonly sweeper: NodeJS.Timeout;
 
   constructor(private readonly pool: pg.Pool) {
@@ -362,33 +370,81 @@ class PgStorage implements Storage {
   }
 
   async createRequest(request: NewRequest): Promise<StoredRequest> {
+    return this.transaction((client) => this.insertRequest(client, request));
+  }
+
+  async findKeptReply(accountId: number, key: string, since: string): Promise<KeptReply | undefined> {
+    const [row] = await this.rows<KeptReply>(KEPT_REPLY, [accountId, key, since]);
+    return row;
+  }
+
+  async createKeyedRequest(
+    request: NewRequest,
+    key: string,
+    since: string,
+    answer: (stored: StoredRequest) => KeptReply,
+  ): Promise<KeyedOutcome> {
+    if (Date.now() >= this.nextKeyPurge) {
+      this.nextKeyPurge = Date.now() + KEY_PURGE_EVERY_MS;
+      // Its own statement, outside any request's transaction, so it holds no request's locks.
+      this.pool.query('DELETE FROM appointment_keys WHERE created_at < $1', [since]).catch(() => undefined);
+    }
     return this.transaction(async (client) => {
-      const [created] = await this.rows<{ id: number }>(
-        `INSERT INTO requests (account_id, kind, name, mobile, apt_date, apt_time, comments, created_at)
-         VALUES ($1, $2, $3, $4, $5, $6, $7, $8) RETURNING id`,
-        [
-          request.accountId,
-          request.kind,
-          request.name,
-          request.mobile,
-          request.aptDate,
-          request.aptTime,
-          request.comments,
-          new Date().toISOString(),
-        ],
+      const { accountId } = request;
+      await this.rows(
+        'DELETE FROM appointment_keys WHERE account_id = $1 AND key = $2 AND created_at < $3',
+        [accountId, key, since],
         client,
       );
-      const id = created!.id;
-      for (const [position, photo] of request.photos.entries()) {
-        await this.rows(
-          'INSERT INTO request_photos (request_id, position, data) VALUES ($1, $2, $3)',
-          [id, position, photo],
-          client,
-        );
+      // A claim by a transaction still running makes this one wait for it: after its commit the
+      // insert does nothing and its answer is read; after its rollback the key is claimed here.
+      const claimed = await this.rows(
+        `INSERT INTO appointment_keys (account_id, key, created_at) VALUES ($1, $2, $3)
+         ON CONFLICT (account_id, key) DO NOTHING RETURNING key`,
+        [accountId, key, new Date().toISOString()],
+        client,
+      );
+      if (claimed.length === 0) {
+        const [kept] = await this.rows<KeptReply>(KEPT_REPLY, [accountId, key, since], client);
+        return { stored: false, reply: kept! };
       }
-      const [row] = await this.rows<RequestRow>(`${REQUEST_SELECT} WHERE r.id = $1`, [id], client);
-      return toRequest(row!);
+      const stored = await this.insertRequest(client, request);
+      const reply = answer(stored);
+      await this.rows(
+        'UPDATE appointment_keys SET request_id = $1, status = $2, body = $3 WHERE account_id = $4 AND key = $5',
+        [stored.id, reply.status, reply.body, accountId, key],
+        client,
+      );
+      return { stored: true, reply };
     });
+  }
+
+  private async insertRequest(client: pg.PoolClient, request: NewRequest): Promise<StoredRequest> {
+    const [created] = await this.rows<{ id: number }>(
+      `INSERT INTO requests (account_id, kind, name, mobile, apt_date, apt_time, comments, created_at)
+       VALUES ($1, $2, $3, $4, $5, $6, $7, $8) RETURNING id`,
+      [
+        request.accountId,
+        request.kind,
+        request.name,
+        request.mobile,
+        request.aptDate,
+        request.aptTime,
+        request.comments,
+        new Date().toISOString(),
+      ],
+      client,
+    );
+    const id = created!.id;
+    for (const [position, photo] of request.photos.entries()) {
+      await this.rows(
+        'INSERT INTO request_photos (request_id, position, data) VALUES ($1, $2, $3)',
+        [id, position, photo],
+        client,
+      );
+    }
+    const [row] = await this.rows<RequestRow>(`${REQUEST_SELECT} WHERE r.id = $1`, [id], client);
+    return toRequest(row!);
   }
 
   async listRequests(): Promise<StoredRequest[]> {

@@ -23,6 +23,8 @@ import type {
   Account,
   AccountUpdate,
   CatalogueItem,
+  KeptReply,
+  KeyedOutcome,
   NewAccount,
   NewReport,
   NewRequest,
@@ -33,6 +35,8 @@ import type {
 } from './types';
 
 export const DATABASE_FILE = 'lab.sqlite';
+/** Expired idempotency keys are swept away at most this often. */
+const KEY_PURGE_EVERY_MS = 10 * 60_000;
 
 interface SqliteOpenOptions {
   /**
@@ -218,6 +222,7 @@ class SqliteStorage implements Storage {
   private readonly s;
   private readonly reads: ReadCache;
   private names: ReadonlySet<string> | undefined;
+  private nextKeyPurge = 0;
 
   constructor(private readonly db: Database.Database) {
     this.reads = new ReadCache(db.prepare('PRAGMA data_version').pluck());
@@ -265,6 +270,21 @@ class SqliteStorage implements Storage {
       requests: db.prepare(`${REQUEST_SELECT} ORDER BY r.id`),
       requestById: db.prepare(`${REQUEST_SELECT} WHERE r.id = ?`),
       photos: db.prepare('SELECT data FROM request_photos WHERE request_id = ? ORDER BY position'),
+      keptReply: db.prepare(
+        `SELECT status, body FROM appointment_keys
+         WHERE account_id = ? AND key = ? AND created_at >= ? AND body IS NOT NULL`,
+      ),
+      dropExpiredKey: db.prepare(
+        'DELETE FROM appointment_keys WHERE account_id = ? AND key = ? AND created_at < ?',
+      ),
+      claimKey: db.prepare(
+        `INSERT INTO appointment_keys (account_id, key, created_at) VALUES (?, ?, ?)
+         ON CONFLICT (account_id, key) DO NOTHING`,
+      ),
+      keepReply: db.prepare(
+        'UPDATE appointment_keys SET request_id = ?, status = ?, body = ? WHERE account_id = ? AND key = ?',
+      ),
+      purgeKeys: db.prepare('DELETE FROM appointment_keys WHERE created_at < ?'),
       catalogue: db.prepare(
         'SELECT name, category, price, offerprice, description FROM catalogue ORDER BY id',
       ),
@@ -386,20 +406,50 @@ class SqliteStorage implements Storage {
   }
 
   async createRequest(request: NewRequest): Promise<StoredRequest> {
+    return this.write(() => this.insertRequest(request));
+  }
+
+  async findKeptReply(accountId: number, key: string, since: string): Promise<KeptReply | undefined> {
+    return this.s.keptReply.get(accountId, key, since) as KeptReply | undefined;
+  }
+
+  async createKeyedRequest(
+    request: NewRequest,
+    key: string,
+    since: string,
+    answer: (stored: StoredRequest) => KeptReply,
+  ): Promise<KeyedOutcome> {
     return this.write(() => {
-      const { id } = this.s.insertRequest.get(
-        request.accountId,
-        request.kind,
-        request.name,
-        request.mobile,
-        request.aptDate,
-        request.aptTime,
-        request.comments,
-        new Date().toISOString(),
-      ) as { id: number };
-      request.photos.forEach((photo, position) => this.s.insertPhoto.run(id, position, photo));
-      return toRequest(this.s.requestById.get(id) as RequestRow);
+      if (Date.now() >= this.nextKeyPurge) {
+        this.nextKeyPurge = Date.now() + KEY_PURGE_EVERY_MS;
+        this.s.purgeKeys.run(since);
+      }
+      const { accountId } = request;
+      this.s.dropExpiredKey.run(accountId, key, since);
+      if (this.s.claimKey.run(accountId, key, new Date().toISOString()).changes === 0) {
+        // One process writes one transaction at a time: the claim found is complete.
+        return { stored: false, reply: this.s.keptReply.get(accountId, key, since) as KeptReply };
+      }
+      const stored = this.insertRequest(request);
+      const reply = answer(stored);
+      this.s.keepReply.run(stored.id, reply.status, reply.body, accountId, key);
+      return { stored: true, reply };
     });
+  }
+
+  private insertRequest(request: NewRequest): StoredRequest {
+    const { id } = this.s.insertRequest.get(
+      request.accountId,
+      request.kind,
+      request.name,
+      request.mobile,
+      request.aptDate,
+      request.aptTime,
+      request.comments,
+      new Date().toISOString(),
+    ) as { id: number };
+    request.photos.forEach((photo, position) => this.s.insertPhoto.run(id, position, photo));
+    return toRequest(this.s.requestById.get(id) as RequestRow);
   }
 
   async listRequests(): Promise<StoredRequest[]> {

@@ -112,6 +112,16 @@ export interface StoredRequest extends RequestFields {
   createdAt: string;
 }
 
+/** The answer given to a request sent under an idempotency key, given again to its repeats. */
+export interface KeptReply {
+  status: number;
+  /** The reply's JSON text. */
+  body: string;
+}
+
+/** A request sent under an idempotency key: stored with its answer, or a repeat given the first answer. */
+export type KeyedOutcome = { stored: true; reply: KeptReply } | { stored: false; reply: KeptReply };
+
 export interface CatalogueItem {
   name: string;
   category: 'Test' | 'Package';
@@ -157,6 +167,19 @@ export interface Storage {
   getReportDetails(accountId: number, headerId: number, uniqueId: string): Promise<ReportDetails | undefined>;
 
   createRequest(request: NewRequest): Promise<StoredRequest>;
+  /** The answer kept under the account's key, unless it was given before `since` (an ISO time). */
+  findKeptReply(accountId: number, key: string, since: string): Promise<KeptReply | undefined>;
+  /**
+   * Claims the key and stores the request and its answer in one transaction. When the key is already
+   * claimed (a repeat, also one that arrived at the same time), nothing is stored and the first answer is
+   * given back. A claim given before `since` has expired and is taken over.
+   */
+  createKeyedRequest(
+    request: NewRequest,
+    key: string,
+    since: string,
+    answer: (stored: StoredRequest) => KeptReply,
+  ): Promise<KeyedOutcome>;
   listRequests(): Promise<StoredRequest[]>;
   getRequestPhotos(requestId: number): Promise<Buffer[]>;
 

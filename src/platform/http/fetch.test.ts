@@ -24,6 +24,24 @@ describe('fetch HTTP client', () => {
     expect(await pending).toEqual({ kind: 'failure', reason: 'timeout' });
   });
 
+  it("sends the request's headers as they are", async () => {
+    let sent: Headers | undefined;
+    const records: typeof fetch = async (_url, init) => {
+      sent = new Headers(init?.headers);
+      return new Response('{}');
+    };
+    await createFetchHttpClient(1000, records).send({
+      method: 'POST',
+      url: 'http://h/',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded', 'Idempotency-Key': 'k-1' },
+      body: '=',
+    });
+    expect([...sent!.entries()]).toEqual([
+      ['content-type', 'application/x-www-form-urlencoded'],
+      ['idempotency-key', 'k-1'],
+    ]);
+  });
+
   it('reports any status with its body, and a refused connection as a network failure', async () => {
     const answers: typeof fetch = async () => new Response('{"x":1}', { status: 503 });
     const refuses: typeof fetch = async () => {
