@@ -10,7 +10,7 @@ export const savedText = 'Your details have been saved.';
 export const ageMessage = 'Enter your age in years: a whole number from 0 to 120';
 
 /** An age in whole years, 0 to 120. */
-export function validage(text: string): boolean {
+function validage(text: string): boolean {
   return /^\d{1,3}$/.test(text) && Number(text) <= 120;
 }
 

@@ -14,7 +14,7 @@ export function matchesSearch(item: JsonRecord, search: string): boolean {
   return wanted === '' || Object.values(item).some((value) => String(value).toLowerCase().includes(wanted));
 }
 
-export const fastingAdvice = 'Fasting test: nothing to eat for 10 to 12 hours before; plain water is fine.';
+export const fastingAdvice = 'Needs fasting: nothing to eat for 10 to 12 hours before; plain water is fine.';
 
 /** A catalogue item needs fasting when its name or description says so, as the catalogue writes it. */
 export function needsFasting(item: JsonRecord): boolean {
