@@ -1,4 +1,15 @@
-import { audit, expect, openProfile, openReports, register, stored, test, visibleScreen } from './fixtures';
+import {
+  alertText,
+  answerAlert,
+  audit,
+  expect,
+  openProfile,
+  openReports,
+  register,
+  stored,
+  test,
+  visibleScreen,
+} from './fixtures';
 
 test.describe('profile', () => {
   test('edits, refuses a broken e-mail, saves, and keeps the saved values and the key over a reload', async ({
@@ -21,7 +32,11 @@ test.describe('profile', () => {
     await app.getByPlaceholder('Enter your E-Mail').fill('asha@example.org');
     await expect(app.getByText('Enter valid E-Mail')).toHaveCount(0);
     await app.getByPlaceholder('Enter your name').fill('Asha Menon');
+    await app.getByPlaceholder('Enter your Age').fill('250');
+    await expect(app.getByText('Enter your age in years: a whole number from 0 to 120')).toBeVisible();
+    await expect(save).toBeDisabled();
     await app.getByPlaceholder('Enter your Age').fill('34');
+    await expect(app.getByText('Enter your age in years', { exact: false })).toHaveCount(0);
     const male = app.getByRole('button', { name: 'Male', exact: true });
     const female = app.getByRole('button', { name: 'Female' });
     await male.click();
@@ -35,6 +50,8 @@ test.describe('profile', () => {
     app.on('request', (r) => (sent += r.url().includes('/Zelo/v1/api/User/') ? 1 : 0));
     await save.click();
     await expect(app).toHaveURL(/\/dashboard$/);
+    expect(await alertText(app)).toBe('Your details have been saved.');
+    await answerAlert(app, 'OK');
     expect(sent).toBe(0);
 
     await app.reload();

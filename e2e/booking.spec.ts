@@ -52,8 +52,15 @@ test.describe('appointment booking', () => {
     await screen.getByPlaceholder('Search').fill('PLATELETS');
     await expect(screen.getByRole('checkbox')).toHaveCount(1);
     await service(screen, 'Complete Blood Count').check();
+    await screen.getByPlaceholder('Search').fill('Brain Scan');
+    await expect(screen.getByRole('checkbox')).toHaveCount(0);
+    await expect(screen.getByRole('status')).toHaveText('No test matches “Brain Scan”');
     await screen.getByPlaceholder('Search').fill('');
+    await expect(screen.getByText('No test matches', { exact: false })).toHaveCount(0);
     await expect(service(screen, 'Lipid Profile')).toBeChecked();
+    // A test that needs fasting says so under its name; one that does not, nothing.
+    await expect(service(screen, 'Lipid Profile')).toHaveAccessibleDescription(/^Needs fasting/);
+    await expect(service(screen, 'HbA1c')).toHaveAccessibleDescription('');
 
     await tapNext(app, /\/selectdatetime$/);
     screen = await visibleScreen(app);

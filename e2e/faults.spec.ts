@@ -718,6 +718,8 @@ test.describe('a full store', () => {
     await emptyFiller(app);
     await profile.getByRole('button', { name: 'Save' }).click();
     await expect(app).toHaveURL(/\/dashboard$/);
+    expect(await alertText(app)).toBe('Your details have been saved.');
+    await answerAlert(app, 'OK');
     await app.goto(`${lab.appURL}/profile`);
     await expect((await visibleScreen(app)).getByPlaceholder('Enter your name')).toHaveValue(
       'Tara Sen Bose Chattopadhyay',

@@ -5,6 +5,7 @@ import { dateLabel, requestDate } from '../src/core/calendar';
 import { findTarget, parseImport } from '../server/src/staff/import';
 import {
   addPhoto,
+  alertText,
   answerAlert,
   bookingAccepted,
   daysFromNow,
@@ -263,6 +264,8 @@ test('a new patient registers, books, reads reports, browses, edits the profile,
     await screen.getByRole('button', { name: 'Female' }).click();
     await screen.getByRole('button', { name: 'Save' }).click();
     await expect(app).toHaveURL(/\/dashboard$/);
+    expect(await alertText(app)).toBe('Your details have been saved.');
+    await answerAlert(app, 'OK');
     expect(JSON.parse((await stored(app)).userData ?? '{}')).toMatchObject({
       FullName: 'Meena Kulkarni',
       Mobile: mobile,

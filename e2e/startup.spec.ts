@@ -11,18 +11,22 @@ test.describe('first start and registration', () => {
     await expect(next).toBeDisabled();
     await expect(app.getByText('Enter valid name')).toHaveCount(0);
 
-    await app.getByPlaceholder('Name').fill('Asha-Rao');
+    await app.getByPlaceholder('Name').fill('Asha Rao 2');
     await expect(app.getByText('Enter valid name')).toBeVisible();
+    // Not cut at 30: the patient is told.
+    await app.getByPlaceholder('Name').fill('Asha Rao Venkataraman Subramaniam');
+    await expect(app.getByText('Name is too long: at most 30 characters')).toBeVisible();
+    await expect(next).toBeDisabled();
     await app.getByPlaceholder('Name').fill('Asha Rao');
     await expect(app.getByText('Enter valid name')).toHaveCount(0);
 
     const mobile = app.getByPlaceholder('Number');
     await mobile.pressSequentially('98765');
-    await expect(app.getByText('10 digit number without leading zero')).toBeVisible();
+    await expect(app.getByText('Enter all 10 digits of the mobile number')).toBeVisible();
     await expect(next).toBeDisabled();
     await mobile.pressSequentially('432109');
     await expect(mobile).toHaveValue('9876543210');
-    await expect(app.getByText('10 digit number without leading zero')).toHaveCount(0);
+    await expect(app.getByText('Enter all 10 digits of the mobile number')).toHaveCount(0);
     await expect(app.getByLabel('City')).toHaveValue('Northvale');
     await expect(next).toBeEnabled();
 

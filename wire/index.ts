@@ -96,3 +96,12 @@ export const DEV_LAB_PORT = 8787;
 /** The ports of the app's own development and preview servers, origins the server lets call it. */
 export const DEV_APP_PORT = 5173;
 export const DEV_PREVIEW_PORT = 4173;
+
+/**
+ * A person's name, as the app and the server judge it: letters of any script with their combining marks
+ * (Devanagari and Tamil vowel signs are marks), spaces, apostrophes (a phone's keyboard may type the
+ * curly one), hyphens and dots, with at least one letter.
+ */
+export function isPersonName(text: string): boolean {
+  return /^[\p{L}\p{M} '’.-]+$/u.test(text) && /\p{L}/u.test(text);
+}

@@ -1,3 +1,4 @@
+import { isPersonName } from '../../wire';
 import { ClientError, badRequest } from './errors';
 
 export type Payload = Readonly<Record<string, unknown>>;
@@ -45,8 +46,10 @@ export const CONTACT_NAME_MAX = 100;
 
 export function checkName(name: string, field: string, max: number): void {
   if (name.length > max) throw badRequest(`${field} is longer than ${max} characters`);
-  if (!/^[a-zA-Z ]+$/.test(name) || !/[a-zA-Z]/.test(name)) {
-    throw badRequest(`${field} may hold only the letters A to Z and spaces`);
+  if (!isPersonName(name)) {
+    throw badRequest(
+      `${field} may hold only letters, spaces, apostrophes, hyphens and dots, and at least one letter`,
+    );
   }
 }
 

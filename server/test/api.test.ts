@@ -1,5 +1,6 @@
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { isPersonName } from '../../wire';
 import { hashKey } from '../src/keys';
 import { MAX_PHOTO_PIXELS } from '../src/photos';
 import type { ResultLine } from '../src/storage/types';
@@ -511,8 +512,7 @@ describe('keyed messages', () => {
 describe('registration checks', () => {
   it.each([
     ['a digit in the name', { FullName: 'Asha 2' }, /FullName/],
-    ['an apostrophe in the name', { FullName: "D'Souza" }, /FullName/],
-    ['an accented letter', { FullName: 'José' }, /FullName/],
+    ['a name of dots', { FullName: '...' }, /FullName may hold only/],
     ['a name of spaces only', { FullName: '   ' }, /FullName/],
     ['a 31-letter name', { FullName: 'a'.repeat(31) }, /FullName is longer than 30/],
     ['a number starting with 6', { Mobile: '6123456789', UserName: '6123456789' }, /Mobile/],
@@ -530,6 +530,77 @@ describe('registration checks', () => {
     expect(reply.json.success).toBe(false);
     expect(reply.json.message).toMatch(message);
     expect(await server.storage.listAccounts()).toHaveLength(before);
+  });
+});
+
+describe('names', () => {
+  // What the app's name rule takes, the server takes and keeps as written; what it refuses, the server does.
+  const names: [string, boolean][] = [
+    ["D'Souza", true],
+    ['D’Souza', true],
+    ['Mary-Ann', true],
+    ['José', true],
+    ['Jose\u0301', true],
+    ['K. Ravi', true],
+    ['अनुराधा शर्मा', true],
+    ['முருகன்', true],
+    ['...', false],
+    ['-', false],
+    ['Asha 2', false],
+    ['Asha 😀', false],
+    ['Asha_Rao', false],
+    ['<b>Asha</b>', false],
+  ];
+  let key: string;
+  beforeAll(async () => {
+    key = await register(server, { Mobile: '7812345678', UserName: '7812345678' });
+  });
+
+  it('agree with the app on every case', () => {
+    expect(names.map(([name]) => isPersonName(name))).toEqual(names.map(([, taken]) => taken));
+  });
+
+  it.each(names.map(([name, taken], i) => [name, taken, `78000000${String(i).padStart(2, '0')}`] as const))(
+    'User/Create with %j: taken %s',
+    async (name, taken, mobile) => {
+      const reply = await post(
+        server,
+        'User/Create',
+        frame(registration({ FullName: name, Mobile: mobile, UserName: mobile })),
+      );
+      const accounts = await server.storage.findAccountsByMobile(mobile);
+      if (taken) {
+        expect(reply.status).toBe(200);
+        expect(accounts.map((account) => account.fullName)).toContain(name);
+      } else {
+        expect(reply.status).toBe(400);
+        expect(reply.json.message).toMatch(/^FullName may hold only letters/);
+        expect(accounts).toEqual([]);
+      }
+    },
+  );
+
+  it.each(names)('Appointment/Create with the contact %j: taken %s', async (name, taken) => {
+    const reply = await post(
+      server,
+      'Appointment/Create',
+      frame(appointment(key, { Name: name, AptDate: daysAhead(1) })),
+    );
+    if (taken) {
+      expect(reply.json.success).toBe(true);
+      const id = (reply.json.Response as { RequestID: number }).RequestID;
+      expect((await server.storage.listRequests()).find((r) => r.id === id)?.name).toBe(name);
+    } else {
+      expect(reply.json).toMatchObject({
+        success: false,
+        message: expect.stringMatching(/^Name may hold only letters/),
+      });
+    }
+  });
+
+  it('says a 31-character name is too long, in any script', async () => {
+    const reply = await post(server, 'User/Create', frame(registration({ FullName: 'அ'.repeat(31) })));
+    expect(reply.json.message).toBe('FullName is longer than 30 characters');
   });
 });
 

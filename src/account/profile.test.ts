@@ -4,7 +4,7 @@ import { buildScreen } from '../core/screen';
 import { settings } from '../core/settings';
 import { RecordingHost } from '../platform/host/fake';
 import { jsonResponse } from '../platform/http/fake';
-import { logoutQuestion, notSavedText, profile } from './profile';
+import { ageMessage, logoutQuestion, notSavedText, profile, savedText } from './profile';
 
 const stored = {
   FullName: 'Asha Rao',
@@ -57,7 +57,8 @@ describe('profile', () => {
     screen.setGender('male');
     await screen.Save();
 
-    expect(host.log).toEqual(['go:/dashboard']);
+    // Told it was saved, over the dashboard it opens at once.
+    expect(host.log).toEqual([`alert:${savedText}`, 'go:/dashboard']);
     expect(world.state.GlobalData.User).toEqual({
       FullName: 'Asha Menon',
       Mobile: '9876543210',
@@ -83,7 +84,15 @@ describe('profile', () => {
     ['an e-mail that breaks its rule', 'Email', 'asha@example.c', 'Enter valid E-Mail'],
     ['an e-mail with no dot after the "@"', 'Email', 'asha@example', 'Enter valid E-Mail'],
     ['a name with a digit', 'FullName', 'Asha 2', 'Enter valid name'],
-    ['a short mobile number', 'Mobile', '98765', '10 digit number without leading zero'],
+    ['a short mobile number', 'Mobile', '98765', 'Enter all 10 digits of the mobile number'],
+    [
+      'a mobile number starting with 1',
+      'Mobile',
+      '1234567890',
+      'Enter a 10 digit mobile number starting with 7, 8 or 9',
+    ],
+    ['an age of 250', 'Age', '250', ageMessage],
+    ['an age of "4a"', 'Age', '4a', ageMessage],
     ['an empty name', 'FullName', '   ', ''],
   ] as const)('cannot be saved with %s', async (_, field, text, message) => {
     const { screen, world, host } = await profileScreen();
@@ -108,15 +117,30 @@ describe('profile', () => {
 
     world.kvBackend.failWrites = false;
     await screen.Save();
-    expect(host.log.at(-1)).toBe('go:/dashboard');
+    expect(host.log.slice(1)).toEqual([`alert:${savedText}`, 'go:/dashboard']);
     expect(JSON.parse(world.kvBackend.data.userData ?? '{}')).toMatchObject({ FullName: 'Asha Menon' });
   });
 
-  it('takes any age and an empty e-mail', async () => {
+  it.each([
+    ['0', true],
+    ['120', true],
+    ['34', true],
+    [' 7 ', true],
+    ['', true],
+    ['121', false],
+    ['250', false],
+    ['4a', false],
+    ['-1', false],
+    ['3.5', false],
+    ['thirty-four', false],
+    ['1e2', false],
+  ])('takes %j as age: %s', async (age, ok) => {
     const { screen } = await profileScreen();
-    screen.form.input('Age', 'thirty-four, nearly');
+    screen.form.input('Age', age);
     screen.form.input('Email', '');
-    expect(screen.canSave).toBe(true);
+    expect(screen.canSave).toBe(ok);
+    expect(screen.form.message.Age).toBe(ok ? '' : ageMessage);
+    expect(screen.copy.Age).toBe(ok ? age.trim() : undefined);
   });
 
   it('shows only the chosen gender dark: Female after Male leaves Female', async () => {

@@ -1,11 +1,24 @@
 import type { AppHost } from '../core/screens';
 import type { Settings } from '../core/settings';
-import { FieldForm, profileFields } from '../core/fields';
+import { FieldForm, profileFields, type FieldTable } from '../core/fields';
 import type { ScreenLogic } from '../core/screen';
 import type { globaldataservice, User } from '../core/state';
 
 export const logoutQuestion = 'Are you sure you want to Log out';
 export const notSavedText = 'Your details could not be saved on this phone. Free some space and try again.';
+export const savedText = 'Your details have been saved.';
+export const ageMessage = 'Enter your age in years: a whole number from 0 to 120';
+
+/** An age in whole years, 0 to 120. */
+function validage(text: string): boolean {
+  return /^\d{1,3}$/.test(text) && Number(text) <= 120;
+}
+
+// The age rule lives here, with the profile's lazy code, not in the first load's field rules.
+const fields: FieldTable<'FullName' | 'Mobile' | 'Email' | 'Age'> = {
+  ...profileFields,
+  Age: { ...profileFields.Age, pattern: validage, message: ageMessage },
+};
 
 export type Gender = 'male' | 'female';
 
@@ -36,7 +49,7 @@ export class profile implements ScreenLogic {
       const value = user[field];
       if (value !== undefined) this.copy[field] = value;
     }
-    this.form = new FieldForm(profileFields, this.copy);
+    this.form = new FieldForm(fields, this.copy);
   }
 
   get canSave(): boolean {
@@ -66,6 +79,8 @@ export class profile implements ScreenLogic {
       else user[field] = value;
     }
     if (await this.state.writeUser()) {
+      // The notice stays over the dashboard until dismissed; the navigation does not wait for it.
+      void this.host.alert(savedText);
       this.host.go('/dashboard');
       return;
     }

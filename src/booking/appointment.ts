@@ -14,6 +14,13 @@ export function matchesSearch(item: JsonRecord, search: string): boolean {
   return wanted === '' || Object.values(item).some((value) => String(value).toLowerCase().includes(wanted));
 }
 
+export const fastingAdvice = 'Needs fasting: nothing to eat for 10 to 12 hours before; plain water is fine.';
+
+/** A catalogue item needs fasting when its name or description says so, as the catalogue writes it. */
+export function needsFasting(item: JsonRecord): boolean {
+  return [item.name, item.description].some((text) => typeof text === 'string' && /\bfasting\b/i.test(text));
+}
+
 /** The five appointment screens: services, date and time, contact, photos and summary. */
 export class appointment extends bookingflow<AppointmentRecord> {
   /** The stored catalogue reply, absent while none is stored. */
@@ -56,6 +63,16 @@ export class appointment extends bookingflow<AppointmentRecord> {
   /** The items the search leaves listed, in catalogue order. */
   get listed(): JsonRecord[] {
     return this.items.filter((item) => matchesSearch(item, this.search));
+  }
+
+  /** Said under the search when its text lists nothing; '' otherwise. */
+  get noMatchText(): string {
+    return this.search !== '' && this.listed.length === 0 ? `No test matches “${this.search}”` : '';
+  }
+
+  /** The advice shown under an item that needs fasting; '' for the others. */
+  fastingAdviceFor(item: JsonRecord): string {
+    return needsFasting(item) ? fastingAdvice : '';
   }
 
   nameOf(item: JsonRecord): string {

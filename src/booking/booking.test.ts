@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { MESSAGE_MEMBERS } from '../../wire';
 import { fakeWorld, sentJSON } from '../app/fakes';
 import type { Clock } from '../core/calendar';
+import { fieldMessages } from '../core/fields';
 import { buildScreen } from '../core/screen';
 import { settings } from '../core/settings';
 import type { PhotoOutcome } from '../platform/camera/definitions';
@@ -9,7 +10,7 @@ import { FakeCamera } from '../platform/camera/fake';
 import { RecordingHost } from '../platform/host/fake';
 import type { HttpOutcome, HttpRequest } from '../platform/http/definitions';
 import { jsonResponse } from '../platform/http/fake';
-import { appointment, matchesSearch } from './appointment';
+import { appointment, fastingAdvice, matchesSearch, needsFasting } from './appointment';
 import {
   failureTexts,
   noTimeText,
@@ -133,7 +134,7 @@ describe('contact name length', () => {
     const long = 'A'.repeat(40);
     const appointmentContact = setup.enterAppointment();
     appointmentContact.form.input('Name', 'A'.repeat(31));
-    expect(appointmentContact.form.message.Name).toBe('');
+    expect(appointmentContact.form.message.Name).toBe(fieldMessages.nameTooLong);
     expect(setup.enterAppointment().Appointment.Name).toBe('Asha Rao');
     const homeContact = setup.enterHomevisit();
     homeContact.form.input('Name', long);
@@ -180,6 +181,37 @@ describe('services', () => {
   ])('search %j lists the item: %s', (search, listed) => {
     const item = { name: 'Full Blood Check', category: 'Package', price: 2400 };
     expect(matchesSearch(item, search)).toBe(listed);
+  });
+
+  it('says when the search text matches nothing, and only then', async () => {
+    const setup = await setUp();
+    const screen = setup.enterAppointment();
+    expect(screen.noMatchText).toBe('');
+    screen.search = 'lipid';
+    expect(screen.noMatchText).toBe('');
+    screen.search = 'Brain Scan';
+    expect(screen.listed).toEqual([]);
+    expect(screen.noMatchText).toBe('No test matches “Brain Scan”');
+    screen.search = '';
+    expect(screen.noMatchText).toBe('');
+  });
+
+  it.each([
+    ['a description that says so', { name: 'Lipid Profile', description: 'Fasting of 12 hours.' }, true],
+    ['a name that says so', { name: 'Blood Sugar Fasting', description: 'Glucose.' }, true],
+    ['a package that includes a fasting test', { name: 'Basic', description: 'CBC, fasting sugar.' }, true],
+    ['the word in capitals', { name: 'FASTING GLUCOSE' }, true],
+    ['no word of fasting', { name: 'HbA1c', description: 'Average blood sugar.' }, false],
+    ['fasting only as part of another word', { name: 'Breakfasting test', description: 'Fastings.' }, false],
+    ['a description that is not a text', { name: 'CBC', description: ['fasting'] }, false],
+  ])('needs fasting, for %s: %s', (_case, item, needs) => {
+    expect(needsFasting(item)).toBe(needs);
+  });
+
+  it('shows the fasting advice under the items that need it', async () => {
+    const setup = await setUp();
+    const screen = setup.enterAppointment();
+    expect(screen.items.map((item) => screen.fastingAdviceFor(item))).toEqual(['', fastingAdvice, '']);
   });
 
   it('narrows the list without touching the choice, and sends a hidden choice', async () => {
@@ -285,6 +317,14 @@ describe('the request', () => {
   });
 });
 
+/** The confirmation reads as requestedText, its helpline numbers given as numbers to call. */
+function expectConfirmation(host: RecordingHost): void {
+  const [popup] = host.popups;
+  expect(popup?.phones).toEqual(['+1-2125550142', '+1-2125550143']);
+  expect(`${popup?.body ?? ''}${popup?.phones?.join(', ') ?? ''}`).toBe(requestedText);
+  expect(popup?.buttons.map((button) => button.text)).toEqual(['OK']);
+}
+
 describe.each(flows)('%s: outcome of Done', (_flow, enter) => {
   it('confirms with the helpline numbers, resets and opens the dashboard', async () => {
     const setup = await setUp();
@@ -297,7 +337,8 @@ describe.each(flows)('%s: outcome of Done', (_flow, enter) => {
     expect(requestedText).toBe(
       'Appointment has been requested. You will receive the confirmation call soon. In case of Emergency call our helpline : +1-2125550142, +1-2125550143',
     );
-    expect(setup.host.log).toEqual([`alert:${requestedText}`, 'go:dashboard']);
+    expect(setup.host.log).toEqual(['popup:', 'go:dashboard']);
+    expectConfirmation(setup.host);
     expect(setup.world.host.log).toEqual(['loading:Loading', 'loading:hide']);
     expect(service.appointmentData).not.toBe(before);
     expect(service.appointmentData.Prescription).toEqual([]);
@@ -367,9 +408,10 @@ describe.each(flows)('%s: two taps on Done', (_flow, enter) => {
     expect(setup.world.http.sent).toHaveLength(2);
     expect(setup.host.log).toEqual([
       `alert:${notRequestedText}:${failureTexts.network}`,
-      `alert:${requestedText}`,
+      'popup:',
       'go:dashboard',
     ]);
+    expectConfirmation(setup.host);
   });
 });
 

@@ -8,9 +8,10 @@ import type { Failure } from '../net/request';
 import type { CameraService, PhotoOptions, PhotoOutcome } from '../platform/camera/definitions';
 import type { BookingRecord, bookingservice } from './bookingservice';
 
-export const requestedText =
-  'Appointment has been requested. You will receive the confirmation call soon. In case of Emergency call our helpline : ' +
-  helplineNumbers.join(', ');
+const requestedIntro =
+  'Appointment has been requested. You will receive the confirmation call soon. In case of Emergency call our helpline : ';
+/** The confirmation as it reads; its helpline numbers are links that call them. */
+export const requestedText = requestedIntro + helplineNumbers.join(', ');
 export const notRequestedText = 'Appointment has not been requested.';
 /** The second line when the request failed; the first is notRequestedText. */
 export const failureTexts = {
@@ -25,6 +26,7 @@ export const noSlotsText = 'No time slots are left on this date. Please choose a
 export const removePhotoText = 'Are you sure you want to delete.';
 export const notAPictureText = 'This file is not a picture. Please choose a photo of the prescription.';
 
+const okButton = { text: 'OK', value: 'ok', role: 'cancel' } as const;
 const DISPLAY_PREFIX = 'data:image/jpeg;base64,';
 const photoOptions = (source: PhotoOptions['source']): PhotoOptions => ({
   source,
@@ -223,7 +225,7 @@ export abstract class bookingflow<R extends BookingRecord> implements ScreenLogi
       return;
     }
     // The popup stays over the dashboard; the reset does not wait for it.
-    void this.host.alert(requestedText);
+    void this.host.popup({ body: requestedIntro, phones: helplineNumbers, buttons: [okButton] });
     this.dashboard();
   }
 

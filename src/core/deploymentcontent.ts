@@ -64,10 +64,10 @@ export const locationList: LocationList = {
 /** The guidelines sheet of the services screen: a heading line, then one paragraph per bullet. */
 export const guidelinesText = [
   'Please read these guidelines before your health check-up.',
-  '• Health check-ups are by appointment only, Monday to Saturday; please book at least one day ahead.',
-  '• Please report at the reception by 8:00 AM on the day of your check-up.',
+  '• Health check-ups are by appointment, on any day of the week, Sundays included, up to twenty days ahead; you can book for today too while time slots remain.',
+  '• Appointments run every half hour from 07:30 AM to 07:30 PM; please report at the reception at the time you booked.',
   '• A complete check-up takes about three to four hours; plan your day accordingly.',
-  '• Fast for 10 to 12 hours before your check-up: no food after dinner the evening before.',
+  '• Tests and packages that need fasting are marked so when you choose them: eat nothing for 10 to 12 hours before, so book a morning time and have no food after dinner the evening before.',
   '• During the fast you may drink plain water; avoid tea, coffee, juice, alcohol and smoking.',
   '• For the ECG and treadmill test, wear comfortable clothes and sports shoes, and avoid applying oil or lotion on the chest.',
   '• If you are pregnant or think you may be, tell our staff before any X-ray; it will not be taken.',

@@ -17,13 +17,26 @@ describe('name rule', () => {
     ['Asha Rani Verma', true],
     ['  spaced  out  ', true],
     ['ASHA', true],
-    ['Mary-Jane', false],
-    ["O'Neil", false],
-    ['J. Smith', false],
+    ["D'Souza", true],
+    ['D’Souza', true],
+    ['Mary-Ann', true],
+    ['José', true],
+    // The same name with its accent typed as a combining mark.
+    ['Jose\u0301', true],
+    ['K. Ravi', true],
+    ['Zoë', true],
+    ['आशा', true],
+    ['अनुराधा शर्मा', true],
+    ['முருகன்', true],
+    ['Асха', true],
+    ['...', false],
+    ['-', false],
+    ["' .-", false],
     ['Asha2', false],
-    ['Zoë', false],
-    ['Ásha', false],
-    ['आशा', false],
+    ['Asha 😀', false],
+    ['😀', false],
+    ['Asha_Rao', false],
+    ['<b>Asha</b>', false],
     ['', false],
     ['Asha\n', false],
   ])('%j passes: %s', (text, ok) => {
@@ -119,13 +132,13 @@ describe('FieldForm', () => {
     expect(form.message.Email).toBe('');
   });
 
-  it('shows the mobile message from the first digit to the ninth, holding no value meanwhile', () => {
+  it('shows a mobile message from the first digit to the ninth, holding no value meanwhile', () => {
     const user: Record<string, string> = {};
     const form = registration(user);
     const digits = '9876543210';
     for (let n = 1; n < 10; n++) {
       form.input('Mobile', digits.slice(0, n));
-      expect(form.message.Mobile, `${n} digits`).toBe(fieldMessages.mobile);
+      expect(form.message.Mobile, `${n} digits`).toBe(fieldMessages.mobileShort);
       expect('Mobile' in user, `${n} digits`).toBe(false);
     }
     form.input('Mobile', digits);
@@ -133,11 +146,60 @@ describe('FieldForm', () => {
     expect(user.Mobile).toBe(digits);
   });
 
+  it.each([
+    ['1234567890', fieldMessages.mobile],
+    ['0876543210', fieldMessages.mobile],
+    ['6', fieldMessages.mobile],
+    ['98765', fieldMessages.mobileShort],
+    ['98765 4321', fieldMessages.mobileDigits],
+    ['+919876543', fieldMessages.mobileDigits],
+    ['98765432a0', fieldMessages.mobileDigits],
+    ['9876543210', ''],
+    ['7000000000', ''],
+  ])('the mobile number %j says %j', (text, message) => {
+    const form = registration();
+    form.input('Mobile', text);
+    expect(form.message.Mobile).toBe(message);
+    expect(form.isValid('Mobile')).toBe(message === '');
+  });
+
+  it('names the rule it checks in the mobile message', () => {
+    expect(fieldMessages.mobile).toBe('Enter a 10 digit mobile number starting with 7, 8 or 9');
+  });
+
+  describe.each([
+    ['registration', registrationFields, 'FullName'],
+    ['profile', profileFields, 'FullName'],
+    ['clientinfo', clientinfoFields, 'Name'],
+  ] as const)('a name on %s', (_, rules, field) => {
+    it.each([
+      ["D'Souza", "D'Souza", ''],
+      ['  Mary-Ann ', 'Mary-Ann', ''],
+      ['K. Ravi', 'K. Ravi', ''],
+      ['அ'.repeat(30), 'அ'.repeat(30), ''],
+      ['a'.repeat(30), 'a'.repeat(30), ''],
+      ['a'.repeat(31), undefined, fieldMessages.nameTooLong],
+      ['Asha 2', undefined, fieldMessages.name],
+      ['...', undefined, fieldMessages.name],
+      // Both broken: what the characters are comes first.
+      ['2'.repeat(31), undefined, fieldMessages.name],
+    ])('%j binds %j and says %j', (typed, bound, message) => {
+      const target: Record<string, string> = {};
+      const form = new FieldForm<string>(rules, target);
+      form.input(field, typed);
+      // Never cut: the text stays as typed, so the rule sees what is too long.
+      expect(form.text[field]).toBe(typed);
+      expect(target[field]).toBe(bound);
+      expect(form.message[field]).toBe(message);
+      expect(form.rules[field]?.typingLimit).toBeUndefined();
+    });
+  });
+
   it('drops the bound value again as soon as the text breaks a rule', () => {
     const user: Record<string, string> = {};
     const form = registration(user);
     form.input('FullName', 'Asha');
-    form.input('FullName', 'Asha.');
+    form.input('FullName', 'Asha!');
     expect('FullName' in user).toBe(false);
     expect(form.message.FullName).toBe(fieldMessages.name);
     form.input('FullName', 'Asha');
@@ -145,29 +207,15 @@ describe('FieldForm', () => {
     expect(form.message.FullName).toBe('');
   });
 
-  it.each([
-    ['an 11th digit', registrationFields, 'Mobile', '98765432101', '9876543210'],
-    ['a 31st letter on registration', registrationFields, 'FullName', 'a'.repeat(31), 'a'.repeat(30)],
-    ['a 31st letter on profile', profileFields, 'FullName', 'a'.repeat(31), 'a'.repeat(30)],
-  ] as const)('cannot take %s', (_, rules, field, typed, kept) => {
-    const target: Record<string, string> = {};
-    const form = new FieldForm<string>(rules, target);
-    form.input(field, typed);
-    expect(form.text[field]).toBe(kept);
-    expect(target[field]).toBe(kept);
+  it('cannot take an 11th digit', () => {
+    const user: Record<string, string> = {};
+    const form = registration(user);
+    form.input('Mobile', '98765432101');
+    expect(form.text.Mobile).toBe('9876543210');
+    expect(user.Mobile).toBe('9876543210');
   });
 
   describe('contact screens of the booking flows', () => {
-    it('a 31-letter name on clientinfo breaks its length rule silently', () => {
-      const booking: Record<string, string> = { Name: 'Asha' };
-      const form = new FieldForm(clientinfoFields, booking);
-      form.input('Name', 'a'.repeat(31));
-      expect(form.text.Name).toHaveLength(31);
-      expect(form.message.Name).toBe('');
-      expect('Name' in booking).toBe(false);
-      expect(form.isValid('Name')).toBe(false);
-    });
-
     it('a 40-letter name on homeclientinfo passes', () => {
       const booking: Record<string, string> = {};
       const form = new FieldForm(homeclientinfoFields, booking);
@@ -195,28 +243,20 @@ describe('FieldForm', () => {
       expect(form.valid).toBe(valid);
       expect(form.message.Email).toBe(message);
     });
-
-    it.each(['', '42', 'forty-two', ' x '])('accepts %j as age', (age) => {
-      const copy: Record<string, string> = { ...user };
-      const form = new FieldForm(profileFields, copy);
-      form.input('Age', age);
-      expect(form.valid).toBe(true);
-      expect(copy.Age).toBe(age.trim());
-    });
   });
 
   describe('opening values', () => {
     it('are shown and judged, but stay in the record until the field is edited', () => {
-      const copy: Record<string, string> = { FullName: 'Mary-Jane', Mobile: '9876543210', Email: 'x@y' };
+      const copy: Record<string, string> = { FullName: 'Mary2', Mobile: '9876543210', Email: 'x@y' };
       const form = new FieldForm(profileFields, copy);
-      expect(form.text).toEqual({ FullName: 'Mary-Jane', Mobile: '9876543210', Email: 'x@y', Age: '' });
+      expect(form.text).toEqual({ FullName: 'Mary2', Mobile: '9876543210', Email: 'x@y', Age: '' });
       expect(form.message.FullName).toBe(fieldMessages.name);
       expect(form.message.Email).toBe(fieldMessages.email);
       expect(form.isValid('Mobile')).toBe(true);
       expect(form.valid).toBe(false);
-      expect(copy).toEqual({ FullName: 'Mary-Jane', Mobile: '9876543210', Email: 'x@y' });
+      expect(copy).toEqual({ FullName: 'Mary2', Mobile: '9876543210', Email: 'x@y' });
 
-      form.input('FullName', 'Mary-Jane ');
+      form.input('FullName', 'Mary2 ');
       expect('FullName' in copy).toBe(false);
       expect(copy.Email).toBe('x@y');
     });

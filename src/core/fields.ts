@@ -1,13 +1,13 @@
 // Text rules of the data-entry screens, and the form piece that applies them keystroke by keystroke.
+import { isPersonName } from '../../wire';
 
-const NAME = /^[a-zA-Z ]+$/;
 // The look-ahead refuses ten equal digits in a row after the first; with the 10-character
 // limit of every mobile field it can never bite, but it is kept as the rule reads.
 const MOBILE = /^[789](?!.*(\d)\1{9})\d{9,}$/;
 const EMAIL = /^[^@]+@[^@.]+\.[^@]*\w\w$/;
 
 export function validname(text: string): boolean {
-  return NAME.test(text);
+  return isPersonName(text);
 }
 
 export function validmobilenumber(text: string): boolean {
@@ -20,18 +20,29 @@ export function validemail(text: string): boolean {
 
 export const fieldMessages = {
   name: 'Enter valid name',
-  mobile: '10 digit number without leading zero',
+  nameTooLong: 'Name is too long: at most 30 characters',
+  mobile: 'Enter a 10 digit mobile number starting with 7, 8 or 9',
+  mobileDigits: 'Enter digits only: a 10 digit mobile number',
+  mobileShort: 'Enter all 10 digits of the mobile number',
   email: 'Enter valid E-Mail',
 } as const;
+
+/** Names what is wrong with a mobile number that breaks its rule. */
+function mobileMessage(text: string): string {
+  if (/\D/.test(text)) return fieldMessages.mobileDigits;
+  return /^[789]/.test(text) ? fieldMessages.mobileShort : fieldMessages.mobile;
+}
 
 interface FieldRule {
   /** The field's pattern rule. */
   pattern?: (text: string) => boolean;
-  /** Shown only while the pattern rule is broken. */
-  message?: string;
+  /** Shown only while the pattern rule is broken; a function names what is wrong with the text. */
+  message?: string | ((text: string) => string);
   /** Length rules, judged on the trimmed text; an empty text passes them. */
   minLength?: number;
   maxLength?: number;
+  /** Shown while the text is longer than maxLength (and keeps to its pattern); without it, no message. */
+  tooLong?: string;
   required?: boolean;
   /** The input's maxlength: no more characters can be typed. */
   typingLimit?: number;
@@ -46,15 +57,16 @@ export type FieldTable<K extends string> = Record<K, FieldRule>;
 const nameField = (placeholder: string, required: boolean): FieldRule => ({
   pattern: validname,
   message: fieldMessages.name,
+  // Not cut while typing: the patient is told the name is too long instead.
   maxLength: 30,
-  typingLimit: 30,
+  tooLong: fieldMessages.nameTooLong,
   required,
   placeholder,
 });
 
 const mobileField = (placeholder: string, required: boolean): FieldRule => ({
   pattern: validmobilenumber,
-  message: fieldMessages.mobile,
+  message: mobileMessage,
   minLength: 10,
   maxLength: 10,
   typingLimit: 10,
@@ -79,8 +91,13 @@ export const profileFields: FieldTable<'FullName' | 'Mobile' | 'Email' | 'Age'> 
 };
 
 export const clientinfoFields: FieldTable<'Name' | 'Mobile'> = {
-  // Can be typed past 30 characters; the length rule then fails silently.
-  Name: { pattern: validname, message: fieldMessages.name, maxLength: 30, placeholder: 'Name' },
+  Name: {
+    pattern: validname,
+    message: fieldMessages.name,
+    maxLength: 30,
+    tooLong: fieldMessages.nameTooLong,
+    placeholder: 'Name',
+  },
   Mobile: mobileField('Number', false),
 };
 
@@ -92,8 +109,8 @@ export const homeclientinfoFields: FieldTable<'Name' | 'Mobile'> = {
 interface FieldVerdict {
   /** Every rule of the field passes. */
   ok: boolean;
-  /** The pattern rule alone is broken by a non-empty text: the message shows. */
-  patternBroken: boolean;
+  /** What the field says of a non-empty text that breaks its pattern or exceeds a told length; '' else. */
+  message: string;
   /** What the field passes on when ok. */
   value: string;
 }
@@ -101,12 +118,19 @@ interface FieldVerdict {
 /** Judges one field's text against its rules. */
 function checkField(rule: FieldRule, text: string): FieldVerdict {
   const value = text.trim();
-  if (value === '') return { ok: !rule.required, patternBroken: false, value };
+  if (value === '') return { ok: !rule.required, message: '', value };
   const patternBroken = rule.pattern !== undefined && !rule.pattern(value);
-  const lengthBroken =
-    (rule.minLength !== undefined && value.length < rule.minLength) ||
-    (rule.maxLength !== undefined && value.length > rule.maxLength);
-  return { ok: !patternBroken && !lengthBroken, patternBroken, value };
+  const tooLong = rule.maxLength !== undefined && value.length > rule.maxLength;
+  const lengthBroken = tooLong || (rule.minLength !== undefined && value.length < rule.minLength);
+  const { message } = rule;
+  const said = patternBroken
+    ? typeof message === 'function'
+      ? message(value)
+      : (message ?? '')
+    : tooLong
+      ? (rule.tooLong ?? '')
+      : '';
+  return { ok: !patternBroken && !lengthBroken, message: said, value };
 }
 
 /**
@@ -163,7 +187,6 @@ export class FieldForm<K extends string> {
   }
 
   private messageFor(field: K): string {
-    const rule = this.rules[field];
-    return checkField(rule, this.text[field]).patternBroken ? (rule.message ?? '') : '';
+    return checkField(this.rules[field], this.text[field]).message;
   }
 }

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { fakeWorld } from '../app/fakes';
+import { generateDates, generateTimeSlots } from '../core/calendar';
+import { guidelinesText } from '../core/deploymentcontent';
 import { buildScreen } from '../core/screen';
 import { RecordingHost } from '../platform/host/fake';
 import { facilities, filterItems, guidelinesSheet, itemText, showsPrices } from './facilities';
@@ -90,5 +92,28 @@ describe('facilities', () => {
     screen.packageDetail(screen.items[0] ?? {});
     screen.info();
     expect(host.log).toEqual([`sheet:${guidelinesSheet}`, 'scrollToTop', `sheet:${guidelinesSheet}`]);
+  });
+});
+
+describe('the guidelines', () => {
+  const bullets = guidelinesText.split('\n\n').slice(1);
+
+  it('promise what the calendar offers: every day, from today, its first to its last time', () => {
+    // A Sunday morning: the calendar offers today, a Sunday, and twenty days in all.
+    const dates = generateDates(new Date(2026, 2, 1, 10, 0));
+    expect(dates[0]?.label).toBe('Sun,1st Mar');
+    expect(dates).toHaveLength(20);
+    const times = generateTimeSlots();
+    const [appointments, arrival] = bullets;
+    expect(appointments).toMatch(/any day of the week, Sundays included, up to twenty days ahead/);
+    expect(appointments).toMatch(/for today too while time slots remain/);
+    expect(arrival).toContain(`from ${times[0]} to ${times.at(-1)}`);
+    expect(guidelinesText).not.toMatch(/Monday to Saturday|day ahead|by 8/);
+  });
+
+  it('keep their fourteen bullets, fasting pointing to the marked choices', () => {
+    expect(bullets).toHaveLength(14);
+    expect(bullets.every((bullet) => bullet.startsWith('• '))).toBe(true);
+    expect(bullets[3]).toMatch(/need fasting are marked so when you choose them/);
   });
 });

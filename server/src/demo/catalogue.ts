@@ -41,13 +41,13 @@ export const demoCatalogue: readonly CatalogueItem[] = [
     'Full Body Check',
     4500,
     2999,
-    'Blood count, sugar, HbA1c, lipid, liver, kidney and thyroid profiles, vitamin D and B12, urine routine, ECG and chest X-ray.',
+    'Blood count, fasting sugar, HbA1c, lipid, liver, kidney and thyroid profiles, vitamin D and B12, urine routine, ECG and chest X-ray. Needs 10 to 12 hours of fasting.',
   ),
   pack(
     'Executive Health Check',
     6500,
     4999,
-    'Full body check with treadmill test, ultrasound abdomen and consultations with a physician and a dietician.',
+    'Full body check with treadmill test, ultrasound abdomen and consultations with a physician and a dietician. Needs 10 to 12 hours of fasting.',
   ),
   pack(
     'Diabetes Care Package',
@@ -59,7 +59,7 @@ export const demoCatalogue: readonly CatalogueItem[] = [
     'Heart Care Package',
     3500,
     2499,
-    'Lipid profile, CRP, ECG, treadmill test and a cardiologist consultation.',
+    'Lipid profile, CRP, ECG, treadmill test and a cardiologist consultation. Needs 12 hours of fasting.',
   ),
   pack(
     'Women Wellness Package',
@@ -71,7 +71,7 @@ export const demoCatalogue: readonly CatalogueItem[] = [
     'Senior Citizen Package',
     4000,
     2899,
-    'Blood count, sugar, kidney and liver function, lipid profile, vitamin D, ECG, chest X-ray and a physician consultation.',
+    'Blood count, fasting sugar, kidney and liver function, lipid profile, vitamin D, ECG, chest X-ray and a physician consultation. Needs 10 to 12 hours of fasting.',
   ),
   pack(
     'Thyroid Care Package',

@@ -36,6 +36,11 @@ export interface PopupOptions<V extends string = string> {
   body?: string;
   /** A chart drawn as the body, loaded with the first one. */
   chart?: ChartSpec;
+  /**
+   * Telephone numbers that follow the body's text, separated by a comma: each a link that calls it,
+   * kept on one line.
+   */
+  phones?: readonly string[];
   /** Widens the popup to this many pixels; the host's default width without it. */
   width?: number;
   buttons: PopupButton<V>[];

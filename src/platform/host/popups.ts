@@ -15,17 +15,37 @@ export async function presentAlert(
     message?: string;
     buttons: (string | AlertButton)[];
   },
-  /** A chart as the body, in a popup of that width; Chart.js comes with the first one. */
-  body?: Pick<PopupOptions, 'chart' | 'width'>,
+  /** A chart as the body, in a popup of that width (Chart.js comes with the first one); numbers to call. */
+  body?: Pick<PopupOptions, 'chart' | 'width' | 'phones'>,
 ): Promise<string | undefined> {
   defineAlert();
   const charts = body?.chart ? await import('../charts/chartpopup') : undefined;
   const alert = await alertController.create(options);
+  if (body?.phones) addPhones(alert, body.phones);
   const added = charts?.addChart(alert, body ?? {});
   await alert.present();
   const { role } = await alert.onDidDismiss();
   added?.destroy();
   return role;
+}
+
+/**
+ * Each number a link that calls it, after the message's text. Built as elements with their text set,
+ * never as markup: Ionic shows the message itself as plain text.
+ */
+function addPhones(alert: HTMLIonAlertElement, phones: readonly string[]): void {
+  const body = alert.querySelector<HTMLElement>('.alert-message');
+  if (!body) return;
+  phones.forEach((phone, index) => {
+    if (index > 0) body.append(', ');
+    const link = document.createElement('a');
+    link.href = `tel:${phone.replace(/[^\d+]/g, '')}`;
+    link.textContent = phone;
+    link.className = 'popup-phone';
+    // A number broken over two lines is hard to read out and to tap.
+    link.style.whiteSpace = 'nowrap';
+    body.append(link);
+  });
 }
 
 /** An icon above the overlay's text (the wrapper stacks its children bottom up); styled by its screen. */
