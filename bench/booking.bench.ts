@@ -75,7 +75,14 @@ async function summaryScreen(
   services.calendar.generate();
   const camera = new FakeCamera();
   const screen = buildScreen(
-    new appointment(services.appointmentservice, services.globaldataservice, store, host, camera),
+    new appointment(
+      services.appointmentservice,
+      services.globaldataservice,
+      store,
+      host,
+      camera,
+      services.facilitiesservice,
+    ),
     (raw) => reactive(raw) as appointment,
   );
   screen.toggleFacilitySelection('Lipid Profile');

@@ -3,6 +3,7 @@ import {
   audit,
   expect,
   inkedPixels,
+  newPatient,
   openReports,
   pressBack,
   register,
@@ -221,3 +222,61 @@ const hostileReport = {
 async function storedDetails(page: Page): Promise<unknown[]> {
   return JSON.parse((await stored(page)).userReportDetail ?? '[]') as unknown[];
 }
+
+test('the report list or a report opened by its address after log out goes to registration', async ({
+  app,
+  lab,
+}) => {
+  await newPatient(app, lab, 'Leela Menon', '94');
+  await openReports(app);
+  await app.getByRole('button', { name: radiology }).click();
+  await expect(app).toHaveURL(/\/reportDetail\//);
+  const detail = app.url();
+
+  await app.goto(`${lab.appURL}/profile`);
+  await (await visibleScreen(app)).getByRole('button', { name: 'Log out' }).click();
+  await app.getByRole('button', { name: 'OK' }).click();
+  await expect(app).toHaveURL(/\/registration$/);
+
+  const sent = reportRequests(app);
+  for (const address of [`${lab.appURL}/reportHeader`, detail]) {
+    await app.goto(address);
+    await expect(app).toHaveURL(/\/registration$/);
+    await expect((await visibleScreen(app)).getByPlaceholder('Name', { exact: true })).toBeVisible();
+  }
+  expect(sent).toEqual({ headers: 0, details: 0 });
+});
+
+test("a radiology document reads in the app's font and size, at 200 % text too", async ({ app, lab }) => {
+  await newPatient(app, lab, 'Arun Bose', '94');
+  await openReports(app);
+  await app.getByRole('button', { name: radiology }).click();
+  const body = app.frameLocator(viewerFrame).locator('body');
+  const appFont = await app.evaluate(() => getComputedStyle(document.body).fontFamily);
+
+  for (const [rootSize, text] of [
+    [16, 'normal'],
+    [32, '200 %'],
+  ] as const) {
+    if (rootSize === 32) await app.addStyleTag({ content: 'html { font-size: 200% !important; }' });
+    await (await visibleScreen(app)).getByRole('button', { name: 'Detail' }).first().click();
+    await expect(body.getByText('X-Ray Chest PA View')).toBeVisible();
+    const look = await body.evaluate((body) => ({
+      font: getComputedStyle(body).fontFamily,
+      size: parseFloat(getComputedStyle(body).fontSize),
+      lineHeight: parseFloat(getComputedStyle(body).lineHeight),
+      // Nothing wider than the frame: no sideways scrolling.
+      overflow: document.documentElement.scrollWidth - document.documentElement.clientWidth,
+    }));
+    expect(look, `at ${text} text`).toEqual({
+      font: appFont,
+      size: rootSize,
+      lineHeight: rootSize * 1.5,
+      overflow: 0,
+    });
+    if (process.env.E2E_SHOTS)
+      await app.screenshot({ path: `${process.env.E2E_SHOTS}/viewer-${rootSize}.png` });
+    await app.locator('ion-modal').getByRole('button', { name: 'Close' }).click();
+    await expect(app.locator('ion-modal')).toHaveCount(0);
+  }
+});

@@ -5,6 +5,8 @@ import { StoreKey, readJSON, type globaldataservice } from '../core/state';
 import { isRecord, listMember, type JsonRecord } from '../net/reply';
 import type { CameraService } from '../platform/camera/definitions';
 import type { KeyValueStore } from '../platform/storage/definitions';
+import { askCatalogueAgain, followCatalogue, type CatalogueScreen } from '../info/catalogue';
+import type { facilitiesservice } from '../info/facilitiesservice';
 import type { AppointmentRecord, appointmentservice } from './appointmentservice';
 import { bookingflow } from './bookingflow';
 
@@ -22,9 +24,10 @@ export function needsFasting(item: JsonRecord): boolean {
 }
 
 /** The five appointment screens: services, date and time, contact, photos and summary. */
-export class appointment extends bookingflow<AppointmentRecord> {
+export class appointment extends bookingflow<AppointmentRecord> implements CatalogueScreen {
   /** The stored catalogue reply, absent while none is stored. */
   Facilities: unknown = undefined;
+  catalogueFailed = false;
   /** The search text of the service list; empty on every opening. */
   search = '';
 
@@ -34,6 +37,7 @@ export class appointment extends bookingflow<AppointmentRecord> {
     private readonly store: KeyValueStore,
     host: AppHost,
     camera: CameraService,
+    private readonly catalogue: facilitiesservice,
   ) {
     super(service, state, host, camera, {
       title: 'Appointment',
@@ -53,6 +57,11 @@ export class appointment extends bookingflow<AppointmentRecord> {
   override created(): void {
     super.created();
     this.Facilities = readJSON(this.store, StoreKey.servicedata);
+    void followCatalogue(this, this.catalogue);
+  }
+
+  tryAgain(): Promise<void> {
+    return askCatalogueAgain(this, this.catalogue, this.store);
   }
 
   /** Every catalogue item, whatever its category; a reply without a `response` list gives none. */

@@ -53,7 +53,16 @@ async function setUp(
   const host = new RecordingHost();
   const camera = new FakeCamera(options.photos);
   const enterAppointment = () =>
-    buildScreen(new appointment(world.appointmentservice, world.state, world.store, host, camera));
+    buildScreen(
+      new appointment(
+        world.appointmentservice,
+        world.state,
+        world.store,
+        host,
+        camera,
+        world.facilitiesservice,
+      ),
+    );
   const enterHomevisit = () => buildScreen(new homevisit(world.homevisitservice, world.state, host, camera));
   return { world, host, camera, enterAppointment, enterHomevisit };
 }

@@ -21,7 +21,7 @@ const catalogue = {
 async function servicesScreen(store: Record<string, string> = { servicedata: JSON.stringify(catalogue) }) {
   const world = await fakeWorld({ store });
   const host = new RecordingHost();
-  const screen = buildScreen(new facilities(world.store, host));
+  const screen = buildScreen(new facilities(world.store, host, world.facilitiesservice));
   return { host, screen };
 }
 

@@ -3,6 +3,8 @@ import type { ScreenLogic } from '../core/screen';
 import { readJSON, StoreKey } from '../core/state';
 import type { KeyValueStore } from '../platform/storage/definitions';
 import { isRecord, listMember, textOrNumber, type JsonRecord } from '../net/reply';
+import { askCatalogueAgain, followCatalogue, type CatalogueScreen } from './catalogue';
+import type { facilitiesservice } from './facilitiesservice';
 
 /** A catalogue item as the catalogue server gave it; any member may be missing. */
 export type CatalogueItem = JsonRecord;
@@ -34,8 +36,9 @@ export function filterItems(catalogue: unknown, category: string): CatalogueItem
 }
 
 /** The health-check packages from the stored catalogue, a package's detail and the guidelines sheet. */
-export class facilities implements ScreenLogic {
+export class facilities implements ScreenLogic, CatalogueScreen {
   Facilities: unknown = undefined;
+  catalogueFailed = false;
   filters = { category: 'Package' };
   facilitiesListDiv = true;
   packageDetailDiv = false;
@@ -46,6 +49,7 @@ export class facilities implements ScreenLogic {
   constructor(
     private readonly store: KeyValueStore,
     private readonly host: AppHost,
+    private readonly catalogue: facilitiesservice,
   ) {}
 
   created(): void {
@@ -53,6 +57,11 @@ export class facilities implements ScreenLogic {
     this.facilitiesListDiv = true;
     this.packageDetailDiv = false;
     this.Facilities = readJSON(this.store, StoreKey.servicedata);
+    void followCatalogue(this, this.catalogue);
+  }
+
+  tryAgain(): Promise<void> {
+    return askCatalogueAgain(this, this.catalogue, this.store);
   }
 
   get items(): CatalogueItem[] {

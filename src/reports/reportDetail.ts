@@ -66,6 +66,9 @@ export class reportDetail implements ScreenLogic {
     this.Chart = emptyChart();
     this.options = chartSettings();
     this.owner = this.reportcache.owner();
+    this.headerDetail = this.route.reportDate;
+    // Reached by its address (a reload after log out), as the dashboard's gate does.
+    if (!this.reportcache.registered()) return this.host.go('/registration', { root: true });
     const cached = this.reportcache.detail(this.route.headerID);
     if (cached.found) {
       this.show(cached.detail);
@@ -73,7 +76,6 @@ export class reportDetail implements ScreenLogic {
     } else {
       void this.request('first');
     }
-    this.headerDetail = this.route.reportDate;
   }
 
   /** After a log out the cache is another patient's. */

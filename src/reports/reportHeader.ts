@@ -22,6 +22,8 @@ export class reportHeader implements ScreenLogic {
 
   created(): void {
     this.owner = this.reportcache.owner();
+    // Reached by its address (a reload after log out), as the dashboard's gate does.
+    if (!this.reportcache.registered()) return this.host.go('/registration', { root: true });
     const cached = this.reportcache.headers();
     if (cached.length === 0) void this.refresh();
     else this.reportHeaders = cached;

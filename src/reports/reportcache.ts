@@ -17,6 +17,11 @@ export class reportcache {
     return this.state.GlobalData;
   }
 
+  /** Only a registered patient has reports; after a log out there is no one to ask them for. */
+  registered(): boolean {
+    return this.state.GlobalData.User.IsRegistered;
+  }
+
   headers(): ReportHeader[] {
     return this.state.GlobalData.Report;
   }

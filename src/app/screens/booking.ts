@@ -9,7 +9,15 @@ const layout = (name: keyof Awaited<ReturnType<typeof chunk>>['bookingLayouts'])
 
 const appointment = lazy(
   chunk,
-  (m, s) => new m.appointment(s.appointmentservice, s.globaldataservice, s.store, s.host, m.deviceCamera),
+  (m, s) =>
+    new m.appointment(
+      s.appointmentservice,
+      s.globaldataservice,
+      s.store,
+      s.host,
+      m.deviceCamera,
+      s.facilitiesservice,
+    ),
 );
 const homevisit = lazy(
   chunk,

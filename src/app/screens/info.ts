@@ -13,7 +13,7 @@ export const infoScreens = {
   },
   facilities: {
     layout: () => import('../../partials/facilities/facilities.vue'),
-    logic: lazy(later, (m, s) => new m.facilities(s.store, s.host)),
+    logic: lazy(later, (m, s) => new m.facilities(s.store, s.host, s.facilitiesservice)),
     sheets: { guidelines: () => import('../../partials/facilities/info.vue') },
   },
   call: {
