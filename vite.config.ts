@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
-import { DEV_APP_PORT, DEV_PREVIEW_PORT } from './wire';
+import { DEV_APP_PORT, DEV_PREVIEW_PORT, pagePolicy } from './wire';
 import { apiAddresses, type AddressSettings } from './src/core/addresses';
 import { plainElementTags } from './src/platform/host/plaintags';
 
@@ -49,29 +49,12 @@ function inlineStylesheet(): Plugin {
 // The phone's web view reads index.html from the app's own files, with no header: the policy the
 // laboratory server sends with the served app goes into the page itself, so on the phone too the app
 // connects only to the build's API and catalogue, and a report's document in the viewer (a srcdoc
-// frame, which inherits the policy) loads nothing from outside. frame-ancestors holds only as a header.
-// Ionic's components add style elements of their own, hence 'unsafe-inline' for styles alone; every
-// script is a file of the build.
-function pagePolicy(env: AddressSettings): string {
+// frame, which inherits the policy) loads nothing from outside.
+function buildPolicy(env: AddressSettings): string {
   const { apiHostURL, apiRootUrl } = apiAddresses(env);
   // Parsed, so a setting can only ever name an origin.
   const origins = [...new Set([apiHostURL, apiRootUrl].map((address) => new URL(address).origin))];
-  return [
-    "default-src 'self'",
-    "script-src 'self'",
-    "style-src 'self' 'unsafe-inline'",
-    "img-src 'self' data: blob:",
-    "font-src 'self' data:",
-    "media-src 'self' data: blob:",
-    // Ionicons read their SVGs from data: URLs.
-    `connect-src 'self' data: ${origins.join(' ')}`,
-    "frame-src 'self' blob: about:",
-    "worker-src 'self' blob:",
-    "manifest-src 'self'",
-    "object-src 'none'",
-    "base-uri 'self'",
-    "form-action 'self'",
-  ].join('; ');
+  return pagePolicy(origins, { header: false });
 }
 
 const charset = '<meta charset="utf-8" />';
@@ -88,7 +71,7 @@ function contentPolicy(): Plugin {
       if (!html.includes(charset)) throw new Error(`index.html has no ${charset} to put the policy after`);
       return html.replace(
         charset,
-        `${charset}\n    <meta http-equiv="Content-Security-Policy" content="${pagePolicy(env)}" />`,
+        `${charset}\n    <meta http-equiv="Content-Security-Policy" content="${buildPolicy(env)}" />`,
       );
     },
   };

@@ -105,3 +105,30 @@ export const DEV_PREVIEW_PORT = 4173;
 export function isPersonName(text: string): boolean {
   return /^[\p{L}\p{M} '’.-]+$/u.test(text) && /\p{L}/u.test(text);
 }
+
+/**
+ * The page policy of the app, the same whether the server sends it as a header or the built page carries
+ * it (the phone's web view reads the page from the app's files, with no header). Ionic's components add
+ * style elements of their own, hence 'unsafe-inline' for styles alone; every script is a file of the
+ * build. `frame-ancestors` holds only in a header.
+ */
+export function pagePolicy(connectOrigins: readonly string[], { header }: { header: boolean }): string {
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob:",
+    "font-src 'self' data:",
+    "media-src 'self' data: blob:",
+    // Ionicons read their SVGs from data: URLs.
+    `connect-src 'self' data: ${connectOrigins.join(' ')}`.trimEnd(),
+    // The report viewer shows documents in a blob: or srcdoc frame.
+    "frame-src 'self' blob: about:",
+    "worker-src 'self' blob:",
+    "manifest-src 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    ...(header ? ["frame-ancestors 'none'"] : []),
+  ].join('; ');
+}

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import pg from 'pg';
-import { inject } from 'vitest';
+import { afterEach, beforeEach, inject } from 'vitest';
 import { startServer, type RunningServer, type StartOptions } from '../src/index';
 import { openStorage } from '../src/storage/open';
 import { DATABASE_FILE } from '../src/storage/sqlite';
@@ -137,4 +137,29 @@ export async function register(
     throw new Error(`registration failed: ${reply.status} ${JSON.stringify(reply.json)}`);
   }
   return reply.json.auth_key;
+}
+
+/**
+ * Servers a test starts, in a folder of its own made before each test; after it, the servers are
+ * closed and the folder removed. `dir()` is the current test's folder.
+ */
+export function serversPerTest() {
+  let dir = '';
+  let remove = async () => {};
+  const running: TestServer[] = [];
+  beforeEach(async () => {
+    ({ dir, remove } = await tempDir());
+  });
+  afterEach(async () => {
+    await Promise.all(running.splice(0).map((s) => s.close()));
+    await remove();
+  });
+  return {
+    dir: () => dir,
+    async launch(options: Partial<StartOptions> = {}, dataDir = join(dir, 'data')): Promise<TestServer> {
+      const server = await start(dataDir, options);
+      running.push(server);
+      return server;
+    },
+  };
 }

@@ -1,5 +1,4 @@
-import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { addressGroup } from '../src/address';
 import { defaultSettings, resolveSettings, settingsFromEnv, settingsFromFlags } from '../src/config';
 import {
@@ -10,28 +9,12 @@ import {
   frame,
   registration,
   start,
-  tempDir,
+  serversPerTest,
   type TestServer,
 } from './helpers';
 
-let dir: string;
-let removeDir: () => Promise<void>;
-const running: TestServer[] = [];
-
-beforeEach(async () => {
-  ({ dir, remove: removeDir } = await tempDir());
-});
-
-afterEach(async () => {
-  await Promise.all(running.splice(0).map((s) => s.close()));
-  await removeDir();
-});
-
-async function launch(options: Parameters<typeof start>[1] = {}): Promise<TestServer> {
-  const server = await start(join(dir, 'data'), options);
-  running.push(server);
-  return server;
-}
+const servers = serversPerTest();
+const { launch } = servers;
 
 interface Reply {
   status: number;

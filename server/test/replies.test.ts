@@ -1,27 +1,10 @@
 import { connect } from 'node:net';
-import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { DEV_CATALOGUE_TOKEN } from '../../wire';
-import { FORM, frame, start, tempDir, type TestServer } from './helpers';
+import { FORM, frame, serversPerTest, type TestServer } from './helpers';
 
-let dir: string;
-let removeDir: () => Promise<void>;
-const running: TestServer[] = [];
-
-beforeEach(async () => {
-  ({ dir, remove: removeDir } = await tempDir());
-});
-
-afterEach(async () => {
-  await Promise.all(running.splice(0).map((s) => s.close()));
-  await removeDir();
-});
-
-async function launch(options: Parameters<typeof start>[1] = {}): Promise<TestServer> {
-  const server = await start(join(dir, 'data'), options);
-  running.push(server);
-  return server;
-}
+const servers = serversPerTest();
+const { launch } = servers;
 
 interface RawReply {
   status: number;

@@ -2,7 +2,7 @@ import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { connect, createServer, type AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { SignJWT } from 'jose';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { DEV_CATALOGUE_TOKEN } from '../../wire';
 import {
   DEV_CATALOGUE_SECRET,
@@ -26,32 +26,13 @@ import {
   setMeta,
   start,
   storageFlags,
-  tempDir,
+  serversPerTest,
   type TestServer,
 } from './helpers';
 import { spawnServer } from './spawn';
 
-let dir: string;
-let removeDir: () => Promise<void>;
-const running: TestServer[] = [];
-
-beforeEach(async () => {
-  ({ dir, remove: removeDir } = await tempDir());
-});
-
-afterEach(async () => {
-  await Promise.all(running.splice(0).map((s) => s.close()));
-  await removeDir();
-});
-
-async function launch(
-  options: Parameters<typeof start>[1] = {},
-  dataDir = join(dir, 'data'),
-): Promise<TestServer> {
-  const server = await start(dataDir, options);
-  running.push(server);
-  return server;
-}
+const servers = serversPerTest();
+const { launch } = servers;
 
 /** A loopback port that was free a moment ago. */
 function freePort(): Promise<number> {
@@ -416,7 +397,7 @@ describe('demonstration mode', () => {
     };
     expect(scripts.scripts.start).toMatch(/npm run server -- --demo$/);
 
-    const flags = await storageFlags(join(dir, 'data'));
+    const flags = await storageFlags(join(servers.dir(), 'data'));
     const plain = await spawnServer(flags);
     expect(await plain.stop()).toBe(0);
     expect(plain.output()).not.toMatch(/demonstration/);
@@ -433,7 +414,7 @@ describe('storage', () => {
   });
 
   it('stores a request together with its photos or not at all', async () => {
-    const storage = await openTestStorage(join(dir, 'data'));
+    const storage = await openTestStorage(join(servers.dir(), 'data'));
     try {
       const account = await storage.createAccount(
         { fullName: 'Asha Rao', mobile: '9876543210', city: 'Northvale', keyHash: 'h' },
@@ -460,7 +441,7 @@ describe('storage', () => {
   });
 
   it('stores an account together with its reports or not at all', async () => {
-    const storage = await openTestStorage(join(dir, 'data'));
+    const storage = await openTestStorage(join(servers.dir(), 'data'));
     try {
       const report = {
         UniqueID: 'SAME',
@@ -561,7 +542,7 @@ describe('browsers', () => {
   describe('the built app', () => {
     let server: TestServer;
     beforeEach(async () => {
-      const dist = join(dir, 'dist');
+      const dist = join(servers.dir(), 'dist');
       await mkdir(join(dist, 'assets'), { recursive: true });
       await writeFile(join(dist, 'index.html'), '<!doctype html><title>Lumo</title>');
       await writeFile(join(dist, 'assets', 'index-abc123.js'), 'export {};');
@@ -595,8 +576,8 @@ describe('browsers', () => {
       const port = await freePort();
       const own = `http://127.0.0.1:${port}`;
       const other = await launch(
-        { port, staticDir: join(dir, 'dist'), connectOrigins: [own, `http://localhost:${port}`] },
-        join(dir, 'data-2'),
+        { port, staticDir: join(servers.dir(), 'dist'), connectOrigins: [own, `http://localhost:${port}`] },
+        join(servers.dir(), 'data-2'),
       );
       const index = await fetchWhole(`${own}/`, { headers: { Accept: 'text/html' } });
       expect(index.headers.get('link')).toBe(`<http://localhost:${port}>; rel=preconnect; crossorigin`);
@@ -649,7 +630,7 @@ describe('browsers', () => {
   });
 
   it('says how to build the app when dist is missing', async () => {
-    const server = await launch({ staticDir: join(dir, 'absent') });
+    const server = await launch({ staticDir: join(servers.dir(), 'absent') });
     const res = await fetchWhole(`${server.url}/`, { headers: { Accept: 'text/html' } });
     expect(res.status).toBe(404);
     expect(await res.text()).toMatch(/npm run build/);

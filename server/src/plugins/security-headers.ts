@@ -1,29 +1,7 @@
 import type { IncomingHttpHeaders } from 'node:http';
 import type { FastifyPluginAsync } from 'fastify';
 import fp from 'fastify-plugin';
-import { API_PATH } from '../../../wire';
-
-function contentSecurityPolicy(connectOrigins: readonly string[]): string {
-  return [
-    "default-src 'self'",
-    "script-src 'self'",
-    // Ionic sets inline styles on its components.
-    "style-src 'self' 'unsafe-inline'",
-    "img-src 'self' data: blob:",
-    "font-src 'self' data:",
-    "media-src 'self' data: blob:",
-    // Ionicons fetch their SVGs from data: URLs.
-    `connect-src 'self' data: ${connectOrigins.join(' ')}`.trimEnd(),
-    // The report viewer shows documents in a blob: or srcdoc frame.
-    "frame-src 'self' blob: about:",
-    "worker-src 'self' blob:",
-    "manifest-src 'self'",
-    "object-src 'none'",
-    "base-uri 'self'",
-    "form-action 'self'",
-    "frame-ancestors 'none'",
-  ].join('; ');
-}
+import { API_PATH, pagePolicy } from '../../../wire';
 
 /**
  * Browser features no page of the app uses. Photos come through a file picker, which needs no
@@ -57,7 +35,7 @@ export function replySecurityHeaders(connectOrigins: readonly string[]): Readonl
     'referrer-policy': 'no-referrer',
     'x-frame-options': 'DENY',
     'cross-origin-opener-policy': 'same-origin',
-    'content-security-policy': contentSecurityPolicy(connectOrigins),
+    'content-security-policy': pagePolicy(connectOrigins, { header: true }),
     'permissions-policy': UNUSED_FEATURES.map((f) => `${f}=()`).join(', '),
   });
 }
