@@ -711,7 +711,8 @@ test.describe('a full store', () => {
     await expect(
       app.getByText('Your details could not be saved on this phone.', { exact: false }),
     ).toBeVisible();
-    await app.getByRole('button', { name: 'OK' }).click();
+    // Gone before the next Save, so the saved notice is the one alert on screen.
+    await answerAlert(app, 'OK');
     await expect(app).toHaveURL(/\/profile$/);
     expect(JSON.parse((await stored(app)).userData ?? '{}').FullName).toBe(patient);
 
