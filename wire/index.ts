@@ -36,7 +36,20 @@ export const MESSAGE_MEMBERS = {
     'Prescription',
   ],
   'Notification/GetHealthTip': ['Mobile', 'City', 'AppID'],
+  // The laboratory's own PDF of a report, when it sent one: `Response` is its base64; `success` false when none.
+  'User/GetReportPdf': ['Password', 'ProviderID', 'UniqueID', 'HeaderID'],
 } as const;
+
+/**
+ * The data of the "report ready" push message, sent beside its title and text when a report comes in.
+ * Push data holds texts only: `kind` says what it is, `HeaderID` and `UniqueID` name the report.
+ */
+export const REPORT_READY_KIND = 'report-ready';
+export interface ReportReadyData {
+  kind: typeof REPORT_READY_KIND;
+  HeaderID: string;
+  UniqueID: string;
+}
 
 export type Endpoint = keyof typeof MESSAGE_MEMBERS;
 export type Member<E extends Endpoint> = (typeof MESSAGE_MEMBERS)[E][number];
