@@ -358,11 +358,6 @@ class MessageReader {
     return raw.split(this.enc.repetition).map(read).filter(Boolean).join(joiner);
   }
 
-  /** The first subcomponent of a component, unescaped. */
-  private sub(raw: string | undefined): string {
-    return raw ? this.text(raw.split(this.enc.subcomponent)[0]) : '';
-  }
-
   /** The text, unless it is longer than a line of a screen holds; `at` and `field` name where it was. */
   private short(value: string, at: string, field: number): string {
     if (value.length > SHORT) throw fault(`${at}-${field}`, `is longer than ${SHORT} characters`);
@@ -372,16 +367,19 @@ class MessageReader {
   // --- segments
 
   private pid(f: string[], at: string): void {
-    const [family, given, middle] = this.parts(this.reps(f[5])[0]);
-    const name = [this.text(given), this.text(middle), this.sub(family)].filter(Boolean).join(' ');
+    // Family name (its surname subcomponent) ^ given ^ middle.
+    const xpn = this.first(f[5]);
+    const surname = this.text(nth(nth(xpn, this.enc.component, 0), this.enc.subcomponent, 0));
+    const name = [this.comp(xpn, 1), this.comp(xpn, 2), surname].filter(Boolean).join(' ');
     if (!name) throw fault(`${at}-5`, 'gives no patient name', 101);
     const identifiers: string[] = [];
-    for (const rep of this.reps(f[3])) {
-      const c = this.parts(rep);
-      const id = this.text(c[0]);
-      const authority = c[3]?.split(this.enc.subcomponent) ?? [];
-      if (id)
-        identifiers.push(this.short(joined(this.text(authority[0]) || this.text(authority[1]), id), at, 3));
+    for (const cx of this.reps(f[3])) {
+      const id = this.comp(cx, 0);
+      // The assigning authority: its namespace, else its universal id.
+      const authority = nth(cx, this.enc.component, 3);
+      const namespace = this.text(nth(authority, this.enc.subcomponent, 0));
+      const universal = this.text(nth(authority, this.enc.subcomponent, 1));
+      if (id) identifiers.push(this.short(joined(namespace || universal, id), at, 3));
     }
     this.patient = { name: this.short(name, at, 5), identifiers };
     // PID-13, the home phone; PID-40 replaces it in later versions.
@@ -411,28 +409,31 @@ class MessageReader {
 
   private obr(f: string[], at: string, messageDate: string): void {
     if (!this.patient) throw reject('PID', `the message has no PID (the patient) before ${at}`);
-    const filler = this.parts(this.reps(f[3])[0]);
-    const placer = this.parts(this.reps(f[2])[0]);
-    const order = this.text(filler[0]) ? filler : placer;
-    const id = this.text(order[0]);
+    // EI: entity id ^ namespace ^ universal id.
+    const filler = this.first(f[3]);
+    const order = this.comp(filler, 0) ? filler : this.first(f[2]);
+    const id = this.comp(order, 0);
     if (!id)
       throw fault(`${at}-3`, 'the report has no filler order number (OBR-3) nor placer one (OBR-2)', 101);
-    const [code, name] = this.parts(this.reps(f[4])[0]);
-    const title = this.text(name) || this.text(code);
+    const test = this.first(f[4]);
+    const title = this.comp(test, 1) || this.comp(test, 0);
     if (!title) throw fault(`${at}-4`, 'names no test (the report title)', 101);
-    const dateAt = [
-      [`${at}-7`, f[7]],
-      [`${at}-22`, f[22]],
-      ['MSH-7', messageDate],
-    ].find(([, raw]) => this.text(this.parts(raw)[0]));
-    if (!dateAt) throw fault(`${at}-7`, 'the report has no date (OBR-7, OBR-22 or MSH-7)', 101);
+    // TS: the time ^ its precision.
+    const [dateAt, date] = (
+      [
+        [`${at}-7`, this.comp(f[7], 0)],
+        [`${at}-22`, this.comp(f[22], 0)],
+        ['MSH-7', this.comp(messageDate, 0)],
+      ] as const
+    ).find(([, text]) => text) ?? [`${at}-7`, ''];
+    if (!date) throw fault(dateAt, 'the report has no date (OBR-7, OBR-22 or MSH-7)', 101);
     this.draft = {
       at,
-      identifier: this.short(joined(this.text(order[1]) || this.text(order[2]), id), at, 3),
-      status: this.text(this.parts(f[25])[0]).toUpperCase(),
+      identifier: this.short(joined(this.comp(order, 1) || this.comp(order, 2), id), at, 3),
+      status: this.comp(f[25], 0).toUpperCase(),
       patient: this.patient,
       title: this.short(title, at, 4),
-      date: hl7DateTime(this.text(this.parts(dateAt[1])[0]), dateAt[0]!),
+      date: hl7DateTime(date, dateAt),
       comment: '',
       lines: [],
       documents: [],
@@ -714,9 +715,10 @@ export function decodeHl7(bytes: Uint8Array): string {
   }
 }
 
+/** A plain text document as the HTML the viewer shows: preformatted, its markup characters escaped. */
 function plainTextHtml(text: string): string {
   const escaped = text.replace(/[&<>"]/g, (c) => `&${{ '&': 'amp', '<': 'lt', '>': 'gt', '"': 'quot' }[c]};`);
-  return `<pre style="white-space: pre-wrap">${escaped}</pre>`;
+  return `<pre>${escaped}</pre>`;
 }
 
 /**
