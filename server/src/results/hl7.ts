@@ -726,7 +726,7 @@ function plainTextHtml(text: string): string {
  * bytes (consecutive ones read as one UTF-8 text, else Latin-1), \H\ \N\ and the other formatting
  * commands dropped; any other sequence stays as sent.
  */
-export function unescapeHl7(text: string, enc: Hl7Encoding = STANDARD): string {
+function unescapeHl7(text: string, enc: Hl7Encoding = STANDARD): string {
   const e = enc.escape;
   if (!e || !text.includes(e)) return text;
   let out = '';
