@@ -617,6 +617,10 @@ describe('ACKs', () => {
     const [err] = parseAck(hl7Ack(m, 'AE', 'storage | down\nretry')).get('ERR')!;
     expect(err!.slice(2, 4)).toEqual(['', '207^Application internal error^HL70357']);
     expect(err![7]).toBe('storage \\F\\ down\\.br\\retry');
+    // What storing refused answers every message of what was read.
+    expect(parseAck(hl7Answer([m], 'storage down')).get('MSA')).toEqual([
+      ['MSA', 'AE', 'M-1', 'storage down'],
+    ]);
   });
 
   it('answers text without an MSH with no MSA-2', () => {
