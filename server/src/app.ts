@@ -13,6 +13,7 @@ import { catalogue } from './plugins/catalogue';
 import { compression } from './plugins/compression';
 import { clientErrors, errors, routerErrors } from './plugins/errors';
 import { framing } from './plugins/framing';
+import { health } from './plugins/health';
 import { patientsApi } from './plugins/patients-api';
 import { rateLimits } from './plugins/rate-limit';
 import { replySecurityHeaders, securityHeaders } from './plugins/security-headers';
@@ -102,6 +103,7 @@ export async function buildApp(
     maxAge: 600,
   });
   await app.register(rateLimits, { counter });
+  await app.register(health, { storage });
   await app.register(patientsApi, { prefix: API_PATH, ctx });
   await app.register(catalogue, { ctx });
   await app.register(staticFiles, {

@@ -41,6 +41,8 @@ describe.runIf(engine === 'postgres')('several processes on PostgreSQL', () => {
       expect(before.status).toBe(200);
 
       await cluster.stop();
+      const health = (path: string) => fetch(`${server.url}${path}`).then((res) => res.status);
+      expect([await health('/healthz'), await health('/readyz')]).toEqual([200, 503]);
       for (const [endpoint, body] of [
         ['User/GetHeaders', headers],
         ['User/Create', frame(registration())],
@@ -56,6 +58,7 @@ describe.runIf(engine === 'postgres')('several processes on PostgreSQL', () => {
       }
 
       await cluster.start();
+      expect(await health('/readyz')).toBe(200);
       expect(await post(server, 'User/GetHeaders', headers)).toMatchObject({
         status: 200,
         json: before.json,
