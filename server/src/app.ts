@@ -18,6 +18,7 @@ import { patientsApi } from './plugins/patients-api';
 import { rateLimits } from './plugins/rate-limit';
 import { replySecurityHeaders, securityHeaders } from './plugins/security-headers';
 import { staticFiles } from './plugins/static-files';
+import { reportReadyNotifier } from './push/fcm';
 import { redactQuery } from './query';
 import type { Storage } from './storage/types';
 
@@ -86,7 +87,13 @@ export async function buildApp(
   // Past the cap a connection is closed at once, which keeps descriptors for the database and files.
   app.server.maxConnections = settings.maxConnections;
   const counter = hitCounter(storage);
-  const ctx: AppContext = { settings, storage, demo, limits: createLimits(settings, counter) };
+  const ctx: AppContext = {
+    settings,
+    storage,
+    demo,
+    limits: createLimits(settings, counter),
+    reportReady: await reportReadyNotifier(settings, app.log),
+  };
 
   await app.register(framing);
   await app.register(errors);

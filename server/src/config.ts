@@ -78,6 +78,10 @@ export interface Settings {
   idleTimeoutMs: number;
   /** Connections one server process holds at once; those past it are closed as they come. */
   maxConnections: number;
+  /** Path of the Firebase service account file for report-ready push messages; none: no messages. */
+  fcmServiceAccount: string | undefined;
+  /** Base address of the FCM HTTP v1 API. */
+  fcmBaseUrl: string;
 }
 
 /** The server's own origins: the app it serves calls them. */
@@ -129,6 +133,8 @@ export const defaultSettings: Readonly<Settings> = Object.freeze({
   keepAliveTimeoutMs: 10_000,
   idleTimeoutMs: 30_000,
   maxConnections: 1000,
+  fcmServiceAccount: undefined,
+  fcmBaseUrl: 'https://fcm.googleapis.com',
 });
 
 export function resolveSettings(overrides: Partial<Settings>): Settings {
@@ -274,6 +280,9 @@ const SETTING_SOURCES: readonly SettingSource[] = [
   { key: 'keepAliveTimeoutMs', kind: 'int', env: 'LAB_KEEP_ALIVE_TIMEOUT_MS', flag: 'keep-alive-timeout-ms' },
   { key: 'idleTimeoutMs', kind: 'int', env: 'LAB_IDLE_TIMEOUT_MS', flag: 'idle-timeout-ms' },
   { key: 'maxConnections', kind: 'int', env: 'LAB_MAX_CONNECTIONS', flag: 'max-connections' },
+  // A path, not the key: the file itself stays readable by the server's user alone.
+  { key: 'fcmServiceAccount', kind: 'text', env: 'LAB_FCM_SERVICE_ACCOUNT', flag: 'fcm-service-account' },
+  { key: 'fcmBaseUrl', kind: 'text', env: 'LAB_FCM_BASE_URL', flag: 'fcm-base-url' },
 ];
 
 /** Flags of the serve command that take no value. */

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DATABASE_AWAY_MESSAGE } from '../src/plugins/errors';
 import { hashKey } from '../src/keys';
+import { PUSH_OFF_NOTICE } from '../src/push/fcm';
 import { openStorage } from '../src/storage/open';
 import type { Storage } from '../src/storage/types';
 import {
@@ -100,6 +101,10 @@ describe.runIf(engine === 'postgres')('several processes on PostgreSQL', () => {
       expect(server.output().match(/demonstration mode is on.*/g)).toEqual([
         expect.stringContaining('asked for by --demo'),
       ]);
+    });
+
+    it('say once, not once a process, that push messages are off', () => {
+      expect(server.output().split(PUSH_OFF_NOTICE)).toHaveLength(2);
     });
 
     it('share one registration limit per address', async () => {

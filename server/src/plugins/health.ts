@@ -15,8 +15,9 @@ export interface HealthOptions {
  */
 export const health: FastifyPluginAsync<HealthOptions> = async (app, { storage }) => {
   // No more than warnings, and no more than the server logs at all.
-  const order = ['trace', 'debug', 'info', 'warn', 'error', 'fatal', 'silent'];
-  const quiet = { logLevel: order.indexOf(app.log.level) > order.indexOf('warn') ? app.log.level : 'warn' };
+  const order = ['trace', 'debug', 'info', 'warn', 'error', 'fatal', 'silent'] as const;
+  const level = order.find((l) => l === app.log.level) ?? 'warn';
+  const quiet = { logLevel: order.indexOf(level) > order.indexOf('warn') ? level : ('warn' as const) };
   app.addHook('onSend', (_request, reply, payload, done) => {
     reply.header('cache-control', 'no-store');
     done(null, payload);
