@@ -84,11 +84,22 @@ export interface Settings {
   fcmBaseUrl: string;
 }
 
-/** The server's own origins: the app it serves calls them. */
-const LAB_ORIGINS = [`http://127.0.0.1:${DEV_LAB_PORT}`, `http://localhost:${DEV_LAB_PORT}`];
+/**
+ * The origins of the pages this server serves, for the address it listens on: a page it serves calls
+ * it at these. On a loopback or every-interface address, both loopback names (the app's default
+ * addresses use both); none for port 0, which no page can name before the server listens.
+ */
+export function serverOrigins(host: string, port: number): string[] {
+  if (port === 0) return [];
+  const everywhere = ['0.0.0.0', '::', ''].includes(host);
+  const named = host.includes(':') ? `[${host}]` : host;
+  const loopback = everywhere || /^127\./.test(host) || ['localhost', '::1'].includes(host);
+  const hosts = new Set([...(loopback ? ['127.0.0.1', 'localhost'] : []), ...(everywhere ? [] : [named])]);
+  return [...hosts].map((h) => `http://${h}:${port}`);
+}
 
+/** Beside the server's own: the app's development servers and the phone apps' web views. */
 const APP_ORIGINS = [
-  ...LAB_ORIGINS,
   `http://localhost:${DEV_APP_PORT}`,
   `http://127.0.0.1:${DEV_APP_PORT}`,
   `http://localhost:${DEV_PREVIEW_PORT}`,
@@ -97,8 +108,10 @@ const APP_ORIGINS = [
   'https://localhost',
 ];
 
+const DEFAULT_HOST = '127.0.0.1';
+
 export const defaultSettings: Readonly<Settings> = Object.freeze({
-  host: '127.0.0.1',
+  host: DEFAULT_HOST,
   port: DEV_LAB_PORT,
   dataDir: '.lab-data',
   databaseUrl: undefined,
@@ -107,8 +120,9 @@ export const defaultSettings: Readonly<Settings> = Object.freeze({
   providerId: DEV_PROVIDER_ID,
   appId: APP_ID,
   cities: ['Northvale'],
-  corsOrigins: APP_ORIGINS,
-  connectOrigins: LAB_ORIGINS,
+  // Both follow host and port when not given (resolveSettings).
+  corsOrigins: [...serverOrigins(DEFAULT_HOST, DEV_LAB_PORT), ...APP_ORIGINS],
+  connectOrigins: serverOrigins(DEFAULT_HOST, DEV_LAB_PORT),
   catalogueSecret: DEV_CATALOGUE_SECRET,
   bodyLimit: 25 * MB,
   registerRateMax: 20,
@@ -140,6 +154,9 @@ export const defaultSettings: Readonly<Settings> = Object.freeze({
 export function resolveSettings(overrides: Partial<Settings>): Settings {
   const merged: Settings = { ...defaultSettings, ...stripUndefined(overrides) };
   if (overrides.demo !== undefined) merged.demo = overrides.demo;
+  const own = serverOrigins(merged.host, merged.port);
+  if (overrides.corsOrigins === undefined) merged.corsOrigins = [...own, ...APP_ORIGINS];
+  if (overrides.connectOrigins === undefined) merged.connectOrigins = own;
   checkSettings(merged);
   return merged;
 }

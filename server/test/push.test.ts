@@ -157,7 +157,7 @@ describe('the report-ready push message', () => {
     expect(log.lines).toEqual([]);
   });
 
-  it.each([
+  it.each<[string, { fcm?: Answer; token?: Answer }, string]>([
     [
       'FCM fails',
       { fcm: { status: 500, body: { error: { status: 'INTERNAL' } } } },
