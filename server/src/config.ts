@@ -95,7 +95,8 @@ export function serverOrigins(host: string, port: number): string[] {
   const named = host.includes(':') ? `[${host}]` : host;
   const loopback = everywhere || /^127\./.test(host) || ['localhost', '::1'].includes(host);
   const hosts = new Set([...(loopback ? ['127.0.0.1', 'localhost'] : []), ...(everywhere ? [] : [named])]);
-  return [...hosts].map((h) => `http://${h}:${port}`);
+  // A browser names no port in an origin whose port is its scheme's own.
+  return [...hosts].map((h) => (port === 80 ? `http://${h}` : `http://${h}:${port}`));
 }
 
 /** Beside the server's own: the app's development servers and the phone apps' web views. */
