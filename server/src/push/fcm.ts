@@ -188,10 +188,12 @@ export async function reportReadyNotifier(
       let res = await post(pushId, header);
       if (res.status === 401) {
         // A token revoked before its time: one more try with a new one.
+        await res.body?.cancel();
         tokens.drop();
         res = await post(pushId, header);
       }
-      if (res.ok) return;
+      // A body left unread holds its connection.
+      if (res.ok) return void (await res.body?.cancel());
       const error = ((await res.json().catch(() => ({}))) as { error?: FcmError }).error ?? {};
       const code = error.details?.find((d) => d.errorCode)?.errorCode ?? error.status ?? '';
       if (code === 'UNREGISTERED' || res.status === 404) {
