@@ -13,10 +13,12 @@ import { catalogue } from './plugins/catalogue';
 import { compression } from './plugins/compression';
 import { clientErrors, errors, routerErrors } from './plugins/errors';
 import { framing } from './plugins/framing';
+import { health } from './plugins/health';
 import { patientsApi } from './plugins/patients-api';
 import { rateLimits } from './plugins/rate-limit';
 import { replySecurityHeaders, securityHeaders } from './plugins/security-headers';
 import { staticFiles } from './plugins/static-files';
+import { reportReadyNotifier } from './push/fcm';
 import { redactQuery } from './query';
 import type { Storage } from './storage/types';
 
@@ -85,7 +87,13 @@ export async function buildApp(
   // Past the cap a connection is closed at once, which keeps descriptors for the database and files.
   app.server.maxConnections = settings.maxConnections;
   const counter = hitCounter(storage);
-  const ctx: AppContext = { settings, storage, demo, limits: createLimits(settings, counter) };
+  const ctx: AppContext = {
+    settings,
+    storage,
+    demo,
+    limits: createLimits(settings, counter),
+    reportReady: await reportReadyNotifier(settings, app.log),
+  };
 
   await app.register(framing);
   await app.register(errors);
@@ -102,6 +110,7 @@ export async function buildApp(
     maxAge: 600,
   });
   await app.register(rateLimits, { counter });
+  await app.register(health, { storage });
   await app.register(patientsApi, { prefix: API_PATH, ctx });
   await app.register(catalogue, { ctx });
   await app.register(staticFiles, {
