@@ -42,6 +42,10 @@ export const StoreKey = {
   servicedata: 'servicedata',
   userReportHeader: 'userReportHeader',
   userReportDetail: 'userReportDetail',
+  /** The header ids of the reports not opened yet. */
+  reportUnread: 'reportUnread',
+  /** When the report list last came from the server (milliseconds since 1970). */
+  reportListTime: 'reportListTime',
   GCMRegID: 'GCMRegID',
   APNRegID: 'APNRegID',
   DeviceOS: 'DeviceOS',

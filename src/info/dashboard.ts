@@ -1,6 +1,6 @@
 import type { AppHost, ScreenTarget } from '../core/screens';
 import type { ScreenLogic } from '../core/screen';
-import { StoreKey, writeJSON, type globaldataservice } from '../core/state';
+import { readJSON, StoreKey, writeJSON, type globaldataservice } from '../core/state';
 import { isRecord } from '../net/reply';
 import type { KeyValueStore } from '../platform/storage/definitions';
 import type { facilitiesservice } from './facilitiesservice';
@@ -32,6 +32,8 @@ export type TileLabel = (typeof dashboardTiles)[number]['label'];
 export class dashboard implements ScreenLogic {
   healthTip = '';
   Facilities: unknown = undefined;
+  /** Reports not opened yet, on the Reports tile; known once the store has been unsealed. */
+  unread = 0;
   readonly tiles: readonly (Tile & { label: TileLabel })[] = dashboardTiles;
 
   constructor(
@@ -44,6 +46,10 @@ export class dashboard implements ScreenLogic {
   created(): void {
     if (!this.state.GlobalData.User.IsRegistered) this.host.go('/registration', { root: true });
     this.healthTip = this.state.GlobalData.HealthTip || '';
+    void this.state.unsealed.then(() => {
+      const unread = readJSON(this.store, StoreKey.reportUnread);
+      this.unread = Array.isArray(unread) ? unread.length : 0;
+    });
     void this.state.getHealthTip().then((result) => {
       if (!result.ok) return;
       const tip = healthTipText(result.reply);

@@ -1,0 +1,25 @@
+import type { DeviceFacilities } from './definitions';
+
+// A browser's own, loaded once the first page has been drawn: the served app works offline.
+
+/** The banner of index.html shows while the browser is offline (the page's `offline` class). */
+function followConnection(): void {
+  const show = () => document.documentElement.classList.toggle('offline', !navigator.onLine);
+  addEventListener('online', show);
+  addEventListener('offline', show);
+  show();
+}
+
+/**
+ * The service worker that precaches the app (vite.config.ts). A new version it finds waits until every
+ * page of the old one has closed, so it never takes over in the middle of a booking.
+ */
+function registerServiceWorker(): void {
+  navigator.serviceWorker?.register('/sw.js').catch(() => undefined);
+}
+
+export function facilities(): DeviceFacilities {
+  followConnection();
+  registerServiceWorker();
+  return {};
+}
