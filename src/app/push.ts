@@ -3,6 +3,8 @@ import { capacitorBadge } from '../platform/push/badge';
 import { capacitorPushService, platformName } from '../platform/push/capacitor';
 import { dialogFacility } from '../platform/push/dialog';
 import { pushservice } from '../push/pushservice';
+import { reportNotices } from '../reports/ready';
+import { reportcache } from '../reports/reportcache';
 import type { AppServices } from './services';
 
 /** The push start-up on a phone: this module, and the plugins behind it, load only there. */
@@ -19,6 +21,11 @@ export function startPush(services: AppServices): pushservice {
     services.globaldataservice,
     services.registerservice,
     services.settings.pushSenderID,
+    reportNotices(
+      services.reportservice,
+      new reportcache(services.globaldataservice, services.store, services.settings.reportListMaxAgeMs),
+      services.host,
+    ),
   );
   push.onDeviceReady();
   return push;

@@ -51,6 +51,13 @@ export class reportcache {
     return Array.isArray(stored) ? stored.filter((id): id is string => typeof id === 'string') : [];
   }
 
+  /** A report named as ready is new again, should its results have changed. */
+  markUnread(headerID: string): Promise<boolean> {
+    const unread = this.unread();
+    if (unread.includes(headerID)) return Promise.resolve(true);
+    return writeJSON(this.store, StoreKey.reportUnread, [...unread, headerID]);
+  }
+
   /** Opening a report clears its mark. */
   opened(headerID: string): Promise<boolean> {
     const unread = this.unread();
