@@ -77,4 +77,37 @@ test.describe('offline', () => {
       app.getByText('This report has not been saved on this phone yet.', { exact: false }),
     ).toBeHidden();
   });
+
+  test('the served app is installable: its manifest, icons and service worker as Chromium judges them', async ({
+    app,
+    lab,
+    context,
+  }) => {
+    await app.goto(lab.appURL);
+    await app.evaluate(() => navigator.serviceWorker.ready);
+    // The check Lighthouse's installability audit ran, asked of the browser itself.
+    const cdp = await context.newCDPSession(app);
+    const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
+    expect(installabilityErrors).toEqual([]);
+    const manifest = (await (await app.request.get(`${lab.appURL}/manifest.webmanifest`)).json()) as {
+      name: string;
+      short_name: string;
+      theme_color: string;
+      icons: { src: string; sizes: string; purpose?: string }[];
+    };
+    expect(manifest).toMatchObject({ name: 'Lumo Diagnostics', short_name: 'Lumo', theme_color: '#0f6e8c' });
+    expect(manifest.icons.map((i) => `${i.sizes} ${i.purpose ?? 'any'}`)).toEqual([
+      '192x192 any',
+      '512x512 any',
+      '512x512 maskable',
+    ]);
+    for (const icon of manifest.icons) {
+      const response = await app.request.get(`${lab.appURL}${icon.src}`);
+      expect(response.headers()['content-type']).toBe('image/png');
+    }
+    // Fetched anew on every start, so a release reaches the next one; it claims no page already open.
+    const worker = await app.request.get(`${lab.appURL}/sw.js`);
+    expect(worker.headers()['cache-control']).toBe('no-cache');
+    expect(await worker.text()).not.toMatch(/clientsClaim/);
+  });
 });
