@@ -1,4 +1,8 @@
-import type { Page } from '@playwright/test';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Page } from '@playwright/test';
+import { findChromium } from '../scripts/chromium.mjs';
 import {
   audit,
   expect,
@@ -81,14 +85,22 @@ test.describe('offline', () => {
   test('the served app is installable: its manifest, icons and service worker as Chromium judges them', async ({
     app,
     lab,
-    context,
   }) => {
-    await app.goto(lab.appURL);
-    await app.evaluate(() => navigator.serviceWorker.ready);
-    // The check Lighthouse's installability audit ran, asked of the browser itself.
-    const cdp = await context.newCDPSession(app);
-    const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
-    expect(installabilityErrors).toEqual([]);
+    // A profile of its own: Chromium installs no app from an incognito context, which Playwright's are.
+    const profile = await mkdtemp(join(tmpdir(), 'lumo-install-'));
+    const browser = await chromium.launchPersistentContext(profile, { executablePath: findChromium() });
+    try {
+      const page = await browser.newPage();
+      await page.goto(lab.appURL);
+      await page.evaluate(() => navigator.serviceWorker.ready);
+      // The check Lighthouse's installability audit ran, asked of the browser itself.
+      const cdp = await browser.newCDPSession(page);
+      const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
+      expect(installabilityErrors).toEqual([]);
+    } finally {
+      await browser.close();
+      await rm(profile, { recursive: true, force: true });
+    }
     const manifest = (await (await app.request.get(`${lab.appURL}/manifest.webmanifest`)).json()) as {
       name: string;
       short_name: string;
