@@ -2,8 +2,8 @@ import type { DeviceFacilities } from './definitions';
 
 // A browser's own, loaded once the first page has been drawn: the served app works offline.
 
-/** The banner of index.html shows while the browser is offline (the page's `offline` class). */
-function followConnection(): void {
+/** The banner of index.html shows while the browser or the phone is offline (the page's `offline` class). */
+export function followConnection(): void {
   const show = () => document.documentElement.classList.toggle('offline', !navigator.onLine);
   addEventListener('online', show);
   addEventListener('offline', show);

@@ -1,11 +1,13 @@
 import { Capacitor } from '@capacitor/core';
+import { followConnection } from './browser';
 import type { DeviceFacilities } from './definitions';
 
 // The phone's own facilities, in one module that only a phone loads: a browser's first load names none
 // of their plugins.
 
-/** Keyboard and status bar, where the phone has them. */
+/** Keyboard and status bar, where the phone has them; the offline banner as in a browser. */
 export async function facilities(): Promise<DeviceFacilities> {
+  followConnection();
   const facilities: DeviceFacilities = {};
   if (Capacitor.isPluginAvailable('Keyboard')) {
     const { Keyboard } = await import('@capacitor/keyboard');
