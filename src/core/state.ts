@@ -78,7 +78,8 @@ export function readJSON(store: KeyValueStore, key: StoreKey): unknown {
   }
 }
 
-function readList(store: KeyValueStore, key: StoreKey): unknown[] {
+/** A stored list; anything else reads as an empty one. */
+export function readList(store: KeyValueStore, key: StoreKey): unknown[] {
   const value = readJSON(store, key);
   return Array.isArray(value) ? value : [];
 }

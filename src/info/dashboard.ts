@@ -1,6 +1,6 @@
 import type { AppHost, ScreenTarget } from '../core/screens';
 import type { ScreenLogic } from '../core/screen';
-import { readJSON, StoreKey, writeJSON, type globaldataservice } from '../core/state';
+import { readList, StoreKey, writeJSON, type globaldataservice } from '../core/state';
 import { isRecord } from '../net/reply';
 import type { KeyValueStore } from '../platform/storage/definitions';
 import type { facilitiesservice } from './facilitiesservice';
@@ -46,10 +46,7 @@ export class dashboard implements ScreenLogic {
   created(): void {
     if (!this.state.GlobalData.User.IsRegistered) this.host.go('/registration', { root: true });
     this.healthTip = this.state.GlobalData.HealthTip || '';
-    void this.state.unsealed.then(() => {
-      const unread = readJSON(this.store, StoreKey.reportUnread);
-      this.unread = Array.isArray(unread) ? unread.length : 0;
-    });
+    void this.state.unsealed.then(() => (this.unread = readList(this.store, StoreKey.reportUnread).length));
     void this.state.getHealthTip().then((result) => {
       if (!result.ok) return;
       const tip = healthTipText(result.reply);

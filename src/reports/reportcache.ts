@@ -1,4 +1,11 @@
-import { readJSON, StoreKey, writeJSON, type globaldataservice, type ReportHeader } from '../core/state';
+import {
+  readJSON,
+  readList,
+  StoreKey,
+  writeJSON,
+  type globaldataservice,
+  type ReportHeader,
+} from '../core/state';
 import type { KeyValueStore } from '../platform/storage/definitions';
 import { listIsStale, unreadAfter } from './unread';
 
@@ -47,8 +54,7 @@ export class reportcache {
 
   /** The header ids of the reports not opened yet (sealed in the store, so they survive a restart). */
   unread(): string[] {
-    const stored = readJSON(this.store, StoreKey.reportUnread);
-    return Array.isArray(stored) ? stored.filter((id): id is string => typeof id === 'string') : [];
+    return readList(this.store, StoreKey.reportUnread).filter((id): id is string => typeof id === 'string');
   }
 
   /** A report named as ready is new again, should its results have changed. */
