@@ -10,12 +10,16 @@ export function followConnection(): void {
   show();
 }
 
+const registerAfterMs = 5_000;
+
 /**
- * The service worker that precaches the app (vite.config.ts). A new version it finds waits until every
- * page of the old one has closed, so it never takes over in the middle of a booking.
+ * The service worker that precaches the app (vite.config.ts), registered a few seconds after the start:
+ * its downloads (every route's files) would otherwise share a slow connection with the first screen's own
+ * requests. A new version it finds waits until every page of the old one has closed, so it never takes
+ * over in the middle of a booking.
  */
 function registerServiceWorker(): void {
-  navigator.serviceWorker?.register('/sw.js').catch(() => undefined);
+  setTimeout(() => void navigator.serviceWorker?.register('/sw.js').catch(() => undefined), registerAfterMs);
 }
 
 export function facilities(): DeviceFacilities {
