@@ -71,6 +71,7 @@ test.describe('offline', () => {
       app.getByText('This report has not been saved on this phone yet. Open it again once you are online.'),
     ).toBeVisible();
     await overlayGone(app);
+    await shotsToLookAt(app, 'report-not-saved');
     expect(Date.now() - started).toBeLessThan(3000);
 
     await context.setOffline(false);
