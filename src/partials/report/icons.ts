@@ -18,5 +18,6 @@ const maskArrow = (d: string) =>
 export const masks = {
   '--arrow-up': maskArrow('m112 244 144-144 144 144M256 120v292'),
   '--arrow-down': maskArrow('m112 268 144 144 144-144M256 392V100'),
+  '--arrow-same': maskArrow('m268 112 144 144-144 144M392 256H100'),
   '--graph-icon': `url("${barChart}")`,
 };
