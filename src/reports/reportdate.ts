@@ -41,10 +41,11 @@ const monthYear = (date: Date) =>
   `${MONTHS[date.getMonth()]} ${String(date.getFullYear() % 100).padStart(2, '0')}`;
 
 /**
- * A graph point's date, short: "2025-03-03" is "3 Mar 25". A label of any other form is shown as the
- * laboratory sent it, since only the ISO form says for sure which figure is the day.
+ * A graph point's date, short: "2025-03-03" is "3 Mar 25", day and month kept on one line. A label of
+ * any other form is shown as the laboratory sent it, since only the ISO form says for sure which figure
+ * is the day.
  */
 export function shortDateLabel(label: string): string {
   const date = readLocalDate(label);
-  return date ? `${date.getDate()} ${monthYear(date)}` : label;
+  return date ? `${date.getDate()}\u00A0${monthYear(date)}` : label;
 }

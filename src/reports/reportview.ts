@@ -85,11 +85,13 @@ function figureOf(value: unknown): number | undefined {
 export function changeSinceLast(line: JsonRecord): ResultChange | undefined {
   const points = graphPoints(member(line, 'Graph'));
   const value = figureOf(member(line, 'Value'));
-  if (!points || value === undefined || points.data.length < 2 || points.data.at(-1) !== value) return undefined;
+  if (!points || value === undefined || points.data.length < 2 || points.data.at(-1) !== value)
+    return undefined;
   const previous = points.data.at(-2)!;
   const label = points.labels.at(-2)!;
   const direction = value > previous ? 'up' : value < previous ? 'down' : 'same';
-  const when = label === '' ? '' : ` on ${shortDateLabel(label)}`;
+  // The date stays whole, whatever the width.
+  const when = label === '' ? '' : ` on ${shortDateLabel(label).replaceAll(' ', '\u00A0')}`;
   return { direction, text: `${direction === 'same' ? 'same as' : `${direction} from`} ${previous}${when}` };
 }
 

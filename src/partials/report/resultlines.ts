@@ -17,7 +17,10 @@ function element<K extends keyof HTMLElementTagNameMap>(tag: K, className: strin
  * than as a component tree: a report may hold hundreds of lines, and drawing them through the virtual
  * DOM took longer than all the rest of the screen. Every text is set as text, never as markup.
  */
-export function resultLines(rows: readonly ResultRow[], graphs: WeakMap<Element, JsonRecord>): DocumentFragment {
+export function resultLines(
+  rows: readonly ResultRow[],
+  graphs: WeakMap<Element, JsonRecord>,
+): DocumentFragment {
   const lines = document.createDocumentFragment();
   for (const row of rows) {
     const what = element('div', 'what');
