@@ -81,14 +81,22 @@ function figureOf(value: unknown): number | undefined {
 /**
  * The change since the result before this one: the graph's point before its last, when its last point
  * is this line's value. A graph that ends elsewhere belongs to other results, and says nothing of this one.
+ * Read from the end, with no copy of the graph: every line of a report asks.
  */
 export function changeSinceLast(line: JsonRecord): ResultChange | undefined {
-  const points = graphPoints(member(line, 'Graph'));
+  const graph = member(line, 'Graph');
+  const data = listMember(graph, 'data');
   const value = figureOf(member(line, 'Value'));
-  if (!points || value === undefined || points.data.length < 2 || points.data.at(-1) !== value)
-    return undefined;
-  const previous = points.data.at(-2)!;
-  const label = points.labels.at(-2)!;
+  if (!data || value === undefined) return undefined;
+  const pointBefore = (i: number) => {
+    while (i >= 0 && !isPoint(data[i])) i--;
+    return i;
+  };
+  const last = pointBefore(data.length - 1);
+  const before = pointBefore(last - 1);
+  if (before < 0 || data[last] !== value) return undefined;
+  const previous = data[before] as number;
+  const label = textOrNumber(listMember(graph, 'lables')?.[before]);
   const direction = value > previous ? 'up' : value < previous ? 'down' : 'same';
   // The date stays whole, whatever the width.
   const when = label === '' ? '' : ` on ${shortDateLabel(label).replaceAll(' ', '\u00A0')}`;
@@ -145,6 +153,8 @@ export const chartSettings = (): ChartSettings => ({
   elements: { bar: { borderWidth: 1 }, line: { tension: 0, fill: false } },
 });
 
+const isPoint = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
+
 /** The points of a graph: only numbers are drawn, each with the label of its place (or none). */
 export function graphPoints(graph: unknown): { labels: string[]; data: number[] } | undefined {
   const data = listMember(graph, 'data');
@@ -152,7 +162,7 @@ export function graphPoints(graph: unknown): { labels: string[]; data: number[] 
   const labels = listMember(graph, 'lables') ?? [];
   const points = { labels: [] as string[], data: [] as number[] };
   data.forEach((value, i) => {
-    if (typeof value !== 'number' || !Number.isFinite(value)) return;
+    if (!isPoint(value)) return;
     points.labels.push(textOrNumber(labels[i]));
     points.data.push(value);
   });
