@@ -83,7 +83,7 @@ function figureOf(value: unknown): number | undefined {
  * is this line's value. A graph that ends elsewhere belongs to other results, and says nothing of this one.
  * Read from the end, with no copy of the graph: every line of a report asks.
  */
-export function changeSinceLast(line: JsonRecord): ResultChange | undefined {
+function changeSinceLast(line: JsonRecord): ResultChange | undefined {
   const graph = member(line, 'Graph');
   const data = listMember(graph, 'data');
   const value = figureOf(member(line, 'Value'));
