@@ -24,7 +24,8 @@ import { figure } from './figures';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const PORT = Number(process.env.BENCH_PORT ?? 8802);
-const RENDERS = Number(process.env.BENCH_RENDERS ?? 7);
+// Fifteen: on a busy machine the median of seven still swung from 1.2 to 2.4 times the dashboard.
+const RENDERS = Number(process.env.BENCH_RENDERS ?? 15);
 const WRITES = 40;
 
 /** A report of `count` results in sections of 20, each result with a graph of five points ending in it. */
