@@ -1,6 +1,7 @@
 // Reports, each figure beside a reference measured in the same run:
-// - rendering a report detail of 300 results, from the cache, in Chromium with the CPU slowed 4x, beside
-//   rendering the dashboard in the same page (goal: at most 2x);
+// - rendering a report detail of 300 results, from the cache, each with its change since the result
+//   before, in Chromium with the CPU slowed 4x, beside rendering the dashboard in the same page (goal: at
+//   most 1.5x);
 // - writing a cache of 200 details to the store the way the detail screen does (through its reactive
 //   wrapper), beside a bare JSON.stringify of the same cache.
 /// <reference types="vite/client" />
@@ -23,10 +24,11 @@ import { figure } from './figures';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const PORT = Number(process.env.BENCH_PORT ?? 8802);
-const RENDERS = Number(process.env.BENCH_RENDERS ?? 7);
+// Fifteen: on a busy machine the median of seven still swung from 1.2 to 2.4 times the dashboard.
+const RENDERS = Number(process.env.BENCH_RENDERS ?? 15);
 const WRITES = 40;
 
-/** A report of `count` results in sections of 20, each result with a graph of five points. */
+/** A report of `count` results in sections of 20, each result with a graph of five points ending in it. */
 function detail(count: number, seed: number) {
   const sections = [];
   for (let s = 0; s * 20 < count; s++) {
@@ -150,13 +152,13 @@ async function renders(): Promise<void> {
       `  dashboard                  ${dashboardTime.median.toFixed(0)} ms (${dashboardTime.min.toFixed(0)}-${dashboardTime.max.toFixed(0)})`,
     );
     console.log(
-      `  report detail, 300 results ${detailTime.median.toFixed(0)} ms (${detailTime.min.toFixed(0)}-${detailTime.max.toFixed(0)})  ratio ${(detailTime.median / dashboardTime.median).toFixed(2)} (goal: at most 2)`,
+      `  report detail, 300 results ${detailTime.median.toFixed(0)} ms (${detailTime.min.toFixed(0)}-${detailTime.max.toFixed(0)})  ratio ${(detailTime.median / dashboardTime.median).toFixed(2)} (goal: at most 1.5)`,
     );
     figure(
       'reports, rendering 300 results, to the dashboard',
       detailTime.median / dashboardTime.median,
       'x',
-      2,
+      1.5,
     );
   } finally {
     await browser.close();

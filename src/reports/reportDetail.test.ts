@@ -334,6 +334,49 @@ describe('result rows', () => {
   });
 });
 
+describe('the change since last time', () => {
+  // A date is kept on one line.
+  const whole = (date: string) => date.replaceAll(' ', '\u00A0');
+  it.each([
+    ['no graph', { Graph: undefined }, undefined],
+    ['a graph of one point', { Graph: { lables: ['2026-06-01'], data: [11.2] } }, undefined],
+    ['a last point that is not this value', { Graph: { lables: ['a', 'b'], data: [11.2, 12] } }, undefined],
+    [
+      'a value that is no figure',
+      { Value: 'Positive', Graph: { lables: ['a', 'b'], data: [1, 2] } },
+      undefined,
+    ],
+    [
+      'a rise, the value a text',
+      { Value: '11.20', Graph: { lables: ['2025-03-03', '2026-06-01'], data: [10.2, 11.2] } },
+      { direction: 'up', text: `up from 10.2 on ${whole('3 Mar 25')}` },
+    ],
+    [
+      'a fall',
+      { Graph: { lables: ['2025-12-31T08:00:00', '2026-06-01'], data: [13.1, 11.2] } },
+      { direction: 'down', text: `down from 13.1 on ${whole('31 Dec 25')}` },
+    ],
+    [
+      'no change',
+      { Graph: { lables: ['2026-01-05', '2026-06-01'], data: [11.2, 11.2] } },
+      { direction: 'same', text: `same as 11.2 on ${whole('5 Jan 26')}` },
+    ],
+    [
+      'labels that are no ISO dates, shown as sent',
+      { Graph: { lables: ['03/02/2026', 'June'], data: [12, 11.2] } },
+      { direction: 'down', text: 'down from 12 on 03/02/2026' },
+    ],
+    [
+      'the point before the last figure, past one that is none',
+      { Graph: { lables: ['2026-01-05', 'lost', '2026-06-01'], data: [9, 'n/a', 11.2] } },
+      { direction: 'up', text: `up from 9 on ${whole('5 Jan 26')}` },
+    ],
+    ['a point with no label', { Graph: { data: [9, 11.2] } }, { direction: 'up', text: 'up from 9' }],
+  ])('for %s', (_name, extra, change) => {
+    expect(resultRow(line(extra)).change).toEqual(change);
+  });
+});
+
 describe('graph popup', () => {
   async function popupFor(graph: unknown, extra: Record<string, unknown> = {}) {
     const { host, screen } = await detailScreen({ cache: [], width: 400 });
@@ -354,16 +397,70 @@ describe('graph popup', () => {
     expect(popup?.chart?.kind).toBe('line');
     expect(popup?.chart?.data).toEqual({
       labels: ['a', 'b', 'c'],
-      datasets: [
-        { data: [1, 2, 3], backgroundColor: 'rgba(102,178,255,0.7)', borderColor: 'rgb(102,178,255)' },
-      ],
+      datasets: [{ data: [1, 2, 3], backgroundColor: 'rgba(102,178,255,0.7)', borderColor: '#0f6e8c' }],
     });
     expect(popup?.chart?.options).toEqual({
       responsive: true,
       animation: false,
-      elements: { bar: { borderWidth: 1 }, line: { tension: 0.4, fill: false } },
+      elements: { bar: { borderWidth: 1 }, line: { tension: 0, fill: false } },
     });
     expect(screen.Chart).toEqual(popup?.chart?.data);
+  });
+
+  const history = { lables: ['2026-01-02', '2026-06-01T09:30:00', 'week 3'], data: [12, 18, 15] };
+  it.each([
+    [
+      'a band, both bounds',
+      '13 - 17 g/dL',
+      { low: 13, high: 17 },
+      ['low', 'high', undefined],
+      ['Low', 'High', 'Normal'],
+    ],
+    [
+      'a line at the ceiling',
+      '< 16',
+      { high: 16 },
+      [undefined, 'high', undefined],
+      ['Normal', 'High', 'Normal'],
+    ],
+    ['a line at the floor', '>13', { low: 13 }, ['low', undefined, undefined], ['Low', 'Normal', 'Normal']],
+  ])(
+    'draws %s, marks the points outside it and says so in the table',
+    async (_name, Range, band, marks, words) => {
+      const { popup } = await popupFor(history, { Range });
+      expect(popup?.subTitle).toBe(`Normal range:${Range}`);
+      expect(popup?.chart).toMatchObject({ band, marks });
+      expect(popup?.chart?.table).toEqual({
+        caption: 'Haemoglobin (g/dL), by date',
+        head: ['Date', 'Value', 'High or low'],
+        rows: [
+          ['2\u00A0Jan 26', '12', words[0]],
+          ['1\u00A0Jun 26', '18', words[1]],
+          ['week 3', '15', words[2]],
+        ],
+      });
+    },
+  );
+
+  it.each([
+    ['a word', 'Negative'],
+    ['the hyphen', '-'],
+  ])(
+    'draws no band and no marks for a range that is %s, and tables the figures alone',
+    async (_name, Range) => {
+      const { popup } = await popupFor(history, { Range });
+      expect(popup?.chart?.band).toBeUndefined();
+      expect(popup?.chart?.marks).toBeUndefined();
+      expect(popup?.chart?.table?.head).toEqual(['Date', 'Value']);
+      expect(popup?.chart?.table?.rows[0]).toEqual(['2\u00A0Jan 26', '12']);
+    },
+  );
+
+  it('shows the band under a single value, and the same dates and figures in chart and table', async () => {
+    const { popup } = await popupFor({ lables: ['2026-03-03'], data: [11.2] });
+    expect(popup?.chart).toMatchObject({ kind: 'bar', band: { low: 13, high: 17 }, marks: ['low'] });
+    expect(popup?.chart?.data.labels).toEqual(['3\u00A0Mar 26']);
+    expect(popup?.chart?.table?.rows).toEqual([['3\u00A0Mar 26', '11.2', 'Low']]);
   });
 
   it.each([

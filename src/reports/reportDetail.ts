@@ -8,9 +8,12 @@ import type { reportservice } from './reportservice';
 import {
   chartFill,
   chartKind,
+  chartLine,
   chartSettings,
   emptyChart,
+  graphLabels,
   graphPoints,
+  graphReading,
   hasPathology,
   pathologyCards,
   radiologyDocuments,
@@ -155,9 +158,10 @@ export class reportDetail implements ScreenLogic {
     const points = graphPoints(member(line, 'Graph'));
     if (!points) return;
     const kind = chartKind(points.data.length);
+    const labels = graphLabels(points.labels);
     const data: ChartData = {
-      labels: points.labels,
-      datasets: [{ data: points.data, backgroundColor: chartFill, borderColor: 'rgb(102,178,255)' }],
+      labels,
+      datasets: [{ data: points.data, backgroundColor: chartFill, borderColor: chartLine }],
     };
     this.Chart = data;
     const parameter = typeof line.Parameter === 'string' ? line.Parameter : '';
@@ -169,7 +173,9 @@ export class reportDetail implements ScreenLogic {
         kind,
         data,
         options: chartSettings(),
-        description: `Graph of ${parameter}: ${points.labels.map((l, i) => `${l} ${points.data[i]}`).join(', ')}`,
+        // The table under the chart reads its figures out.
+        description: `Graph of ${parameter}`,
+        ...graphReading(parameter, range, { labels, data: points.data }),
       },
       width: kind ? this.width : undefined,
       buttons: [{ text: 'Close', value: 'close', role: 'cancel' }],
