@@ -102,6 +102,16 @@ export class ServerApi {
     });
   }
 
+  /** The laboratory's own PDF of a report, when it sent one; asked as the detail is. */
+  getReportPdf(key: string | undefined, uniqueID: string, headerID: string): RequestResult {
+    return this.send('User/GetReportPdf', {
+      Password: key,
+      ProviderID: this.settings.ProviderID,
+      UniqueID: uniqueID,
+      HeaderID: headerID,
+    });
+  }
+
   /** The record a booking flow sends, with the laboratory's identifiers in their places. */
   appointmentMessage(fields: AppointmentFields): Payload {
     return payloadOf('Appointment/Create', {

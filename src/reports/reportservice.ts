@@ -17,4 +17,10 @@ export class reportservice {
       this.server.getReportDetails(this.state.GlobalData.User.Key, uniqueID, headerID),
     );
   }
+
+  getReportPdf(uniqueID: string, headerID: string): RequestResult {
+    return this.state.withKey(() =>
+      this.server.getReportPdf(this.state.GlobalData.User.Key, uniqueID, headerID),
+    );
+  }
 }

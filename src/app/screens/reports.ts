@@ -28,7 +28,11 @@ export const reportScreens = {
     logic: lazy(
       logics,
       (m, s, route) =>
-        new m.reportDetail(s.reportservice, cache(m, s), s.host, reportRoute(route.params), m.screenWidth),
+        new m.reportDetail(s.reportservice, cache(m, s), s.host, reportRoute(route.params), m.screenWidth, {
+          sharer: m.deviceSharer,
+          drawPdf: m.drawReportPdf,
+          online: m.online,
+        }),
     ),
     sheets: { documentViewer: () => import('../../platform/viewer/DocumentViewer.vue') },
   },

@@ -20,3 +20,7 @@ export const masks = {
   '--arrow-down': maskArrow('m112 268 144 144 144-144M256 392V100'),
   '--graph-icon': `url("${barChart}")`,
 };
+export const shareOutline = icon(
+  "<path d='M336 192h40a40 40 0 0 1 40 40v192a40 40 0 0 1-40 40H136a40 40 0 0 1-40-40V232a40 40 0 0 1 40-40h40' stroke-linecap='round' stroke-linejoin='round' class='ionicon-fill-none ionicon-stroke-width'/>" +
+    "<path d='m336 128-80-80-80 80M256 321V48' stroke-linecap='round' stroke-linejoin='round' class='ionicon-fill-none ionicon-stroke-width'/>",
+);
