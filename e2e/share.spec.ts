@@ -1,0 +1,197 @@
+// Share on a report: the summary PDF made in the page, downloaded and read back with a PDF text reader;
+// the laboratory's own PDF offered first when the server has one. E2E_SHOTS names a folder for
+// screenshots of the header with its control and of the choice, at normal and 200 % text.
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { Download, Page } from '@playwright/test';
+import { jsPDF } from 'jspdf';
+import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
+import { audit, expect, newPatient, openReports, test, visibleScreen, type LabServer } from './fixtures';
+
+const patient = 'Łucja Dvořák-Nuñez';
+const title = 'Kidney panel and ultrasound';
+const report = {
+  ReportDate: '2026-12-02T09:30:00',
+  Title: title,
+  Comment: 'Kidney',
+  PathalogyReports: [
+    {
+      HeaderText: 'Kidney Function',
+      ShowResultDiv: true,
+      ReportParameters: [
+        {
+          Parameter: 'Serum Creatinine (mg/dL)',
+          Range: '0.6 - 1.2',
+          MachineName: 'Cobas c 311',
+          Value: '1.9',
+          Abnormal: true,
+          AbnormalText: 'H',
+        },
+        {
+          Parameter: 'Blood Urea (mg/dL)',
+          Range: '15 - 40',
+          MachineName: '',
+          Value: 28,
+          Abnormal: false,
+          AbnormalText: '',
+        },
+        { Parameter: 'Sodium (mmol/L)', Range: '135 - 145', Value: 131, Abnormal: true, AbnormalText: 'L' },
+      ],
+    },
+  ],
+  TextReports: [
+    {
+      ReportParameters: [
+        {
+          Title: 'Ultrasound Abdomen',
+          Comment:
+            '<h3>Findings</h3><p>Both kidneys are normal in size.<br>No calculus is seen.</p>' +
+            '<script>document.title = "owned"</script><p>Impression: <b>normal study</b>.</p>',
+        },
+      ],
+    },
+  ],
+};
+
+/** A report of our own for a new patient; returns its header id. */
+async function withReport(page: Page, lab: LabServer, prefix: string): Promise<number> {
+  const mobile = await newPatient(page, lab, patient, prefix);
+  const [account] = await lab.server.storage.findAccountsByMobile(mobile);
+  const [header] = await lab.server.storage.addReports(account!.id, [report]);
+  return Number(header!.HeaderID);
+}
+
+async function openReport(page: Page) {
+  await openReports(page);
+  await page.getByRole('button', { name: title }).click();
+  const screen = await visibleScreen(page);
+  await expect(screen.locator('.result', { hasText: 'Serum Creatinine' })).toBeVisible();
+  await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 5000 });
+  return screen;
+}
+
+/** Every page's text, as a PDF reader finds it. */
+async function pdfText(download: Download): Promise<string> {
+  const data = new Uint8Array(await readFile(await download.path()));
+  const pdf = await getDocument({ data, useSystemFonts: false, isEvalSupported: false }).promise;
+  const pages: string[] = [];
+  for (let i = 1; i <= pdf.numPages; i++) {
+    const content = await (await pdf.getPage(i)).getTextContent();
+    pages.push(content.items.map((item) => ('str' in item ? item.str : '')).join(' '));
+  }
+  await pdf.destroy();
+  return pages.join(' ').replace(/\s+/g, ' ');
+}
+
+/** Counts the laboratory PDF requests the page sends from now on. */
+function pdfRequests(page: Page): { count: number } {
+  const sent = { count: 0 };
+  page.on('request', (request) => {
+    if (request.url().endsWith('/User/GetReportPdf')) sent.count++;
+  });
+  return sent;
+}
+
+async function shots(page: Page, name: string, at: () => Promise<void>): Promise<void> {
+  const folder = process.env.E2E_SHOTS;
+  if (!folder) return;
+  await mkdir(folder, { recursive: true });
+  await at();
+  await page.screenshot({ path: join(folder, `${name}-normal.png`) });
+  const large = await page.addStyleTag({ content: 'html { font-size: 200% !important; }' });
+  await at();
+  await page.screenshot({ path: join(folder, `${name}-200.png`) });
+  await large.evaluate((style) => style.remove());
+}
+
+test.describe('sharing a report', () => {
+  test('Share makes a PDF of the report that reads back with its values, marks and documents', async ({
+    app,
+    lab,
+  }) => {
+    await withReport(app, lab, '95');
+    const asked = pdfRequests(app);
+    const screen = await openReport(app);
+    const share = screen.getByRole('button', { name: 'Share' });
+    const box = await share.boundingBox();
+    expect(box!.width).toBeGreaterThanOrEqual(44);
+    expect(box!.height).toBeGreaterThanOrEqual(44);
+    expect((await audit(app)).violations).toEqual([]);
+    await shots(app, 'share-header', async () => {});
+
+    const downloaded = app.waitForEvent('download');
+    await share.click();
+    const download = await downloaded;
+    // The laboratory has none: our summary, with no choice offered.
+    expect(asked.count).toBe(1);
+    await expect(app.locator('ion-alert')).toHaveCount(0);
+    expect(download.suggestedFilename()).toMatch(
+      /^Lumo Diagnostics Kidney panel and ultrasound .*summary.*\.pdf$/,
+    );
+
+    const text = await pdfText(download);
+    for (const expected of [
+      'Lumo Diagnostics',
+      patient,
+      title,
+      'Kidney Function',
+      'Serum Creatinine',
+      '1.9 mg/dL',
+      '0.6 - 1.2 mg/dL',
+      'High',
+      '131 mmol/L',
+      'Low',
+      'Machine: Cobas c 311',
+      'Ultrasound Abdomen',
+      'Both kidneys are normal in size.',
+      'No calculus is seen.',
+      'Impression: normal study.',
+    ]) {
+      expect(text, expected).toContain(expected);
+    }
+    expect(text).not.toContain('owned');
+    expect(await app.title()).not.toContain('owned');
+    await expect(share).toBeEnabled();
+  });
+
+  test("the laboratory's own PDF is offered first when the server has one", async ({ app, lab }) => {
+    const headerID = await withReport(app, lab, '96');
+    const signed = new jsPDF();
+    signed.text('Signed by the laboratory', 20, 20);
+    await mkdir(join(lab.dataDir, 'report-pdfs'), { recursive: true });
+    await writeFile(
+      join(lab.dataDir, 'report-pdfs', `${headerID}.pdf`),
+      Buffer.from(signed.output('arraybuffer')),
+    );
+    const asked = pdfRequests(app);
+    const screen = await openReport(app);
+    const share = screen.getByRole('button', { name: 'Share' });
+
+    await share.click();
+    const choice = app.locator('ion-alert');
+    await expect(choice.getByRole('button', { name: "Laboratory's PDF" })).toBeVisible();
+    await expect(choice.getByRole('button', { name: 'Summary PDF made on this phone' })).toBeVisible();
+    expect((await audit(app)).violations).toEqual([]);
+    await shots(app, 'share-choice', async () => {});
+    let downloaded = app.waitForEvent('download');
+    await choice.getByRole('button', { name: "Laboratory's PDF" }).click();
+    expect(await pdfText(await downloaded)).toContain('Signed by the laboratory');
+    expect(asked.count).toBe(1);
+
+    await share.click();
+    downloaded = app.waitForEvent('download');
+    await choice.getByRole('button', { name: 'Summary PDF made on this phone' }).click();
+    const summary = await pdfText(await downloaded);
+    expect(summary).toContain(patient);
+    expect(summary).not.toContain('Signed by the laboratory');
+    expect(asked.count).toBe(2);
+
+    // Offline the laboratory's PDF cannot come: the summary is made with nothing asked.
+    await app.context().setOffline(true);
+    downloaded = app.waitForEvent('download');
+    await share.click();
+    expect(await pdfText(await downloaded)).toContain('1.9 mg/dL');
+    expect(asked.count).toBe(2);
+    await app.context().setOffline(false);
+  });
+});
