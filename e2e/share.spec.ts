@@ -35,7 +35,14 @@ const report = {
           Abnormal: false,
           AbnormalText: '',
         },
-        { Parameter: 'Sodium (mmol/L)', Range: '135 - 145', Value: 131, Abnormal: true, AbnormalText: 'L' },
+        {
+          Parameter: 'Sodium (mmol/L)',
+          Range: '135 - 145',
+          MachineName: '',
+          Value: 131,
+          Abnormal: true,
+          AbnormalText: 'L',
+        },
       ],
     },
   ],
@@ -101,7 +108,7 @@ async function shots(page: Page, name: string, at: () => Promise<void>): Promise
   const large = await page.addStyleTag({ content: 'html { font-size: 200% !important; }' });
   await at();
   await page.screenshot({ path: join(folder, `${name}-200.png`) });
-  await large.evaluate((style) => style.remove());
+  await large.evaluate((style) => (style as HTMLStyleElement).remove());
 }
 
 test.describe('sharing a report', () => {

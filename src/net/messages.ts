@@ -88,27 +88,21 @@ export class ServerApi {
     return this.send('User/GetHeaders', { Password: key, ProviderID: this.settings.ProviderID });
   }
 
-  /** The identifiers travel as texts whatever type the header list gave them. */
-  getReportDetails(
+  /**
+   * A message about one report: its detail, or the laboratory's own PDF of it when it sent one. The
+   * identifiers travel as texts whatever type the header list gave them.
+   */
+  report(
+    endpoint: 'User/GetReportDetails' | 'User/GetReportPdf',
     key: string | undefined,
     uniqueID: string | number,
     headerID: string | number,
   ): RequestResult {
-    return this.send('User/GetReportDetails', {
+    return this.send(endpoint, {
       Password: key,
       ProviderID: this.settings.ProviderID,
       UniqueID: String(uniqueID),
       HeaderID: String(headerID),
-    });
-  }
-
-  /** The laboratory's own PDF of a report, when it sent one; asked as the detail is. */
-  getReportPdf(key: string | undefined, uniqueID: string, headerID: string): RequestResult {
-    return this.send('User/GetReportPdf', {
-      Password: key,
-      ProviderID: this.settings.ProviderID,
-      UniqueID: uniqueID,
-      HeaderID: headerID,
     });
   }
 

@@ -1,6 +1,7 @@
 import type { AppHost } from '../core/screens';
 import { barChartOutline } from 'ionicons/icons';
 import type { ScreenLogic } from '../core/screen';
+import type { RequestResult } from '../net/request';
 import { isRecord, isSuccess, member, type JsonRecord } from '../net/reply';
 import type { ChartData, ChartSettings } from '../platform/charts/definitions';
 import type { FileSharer, SharedFile } from '../platform/share/definitions';
@@ -40,6 +41,8 @@ export const shareChoices = {
 
 /** What Share needs: where the file goes, how the summary PDF is drawn, and whether there is a network. */
 export interface ReportSharing {
+  /** The laboratory's own PDF of a report: `Response` its base64 when it sent one. */
+  laboratoryPdf(uniqueID: string, headerID: string): RequestResult;
   sharer: FileSharer;
   drawPdf(content: ReportPdfContent): Promise<Uint8Array>;
   online(): boolean;
@@ -215,7 +218,7 @@ export class reportDetail implements ScreenLogic {
     if (!tools || this.sharing || this.reportDetails === undefined) return;
     this.sharing = true;
     try {
-      const laboratory = tools.online() ? await this.laboratoryPdf() : undefined;
+      const laboratory = tools.online() ? await this.laboratoryPdf(tools) : undefined;
       let file: SharedFile | undefined;
       if (laboratory) {
         const choice = await this.host.popup({
@@ -246,9 +249,9 @@ export class reportDetail implements ScreenLogic {
   }
 
   /** Asked on every Share: a failure or a refusal means there is none, and nothing is said. */
-  private async laboratoryPdf(): Promise<SharedFile | undefined> {
+  private async laboratoryPdf(tools: ReportSharing): Promise<SharedFile | undefined> {
     const { headerID, uniqueID } = this.route;
-    const result = await this.reportservice.getReportPdf(uniqueID, headerID);
+    const result = await tools.laboratoryPdf(uniqueID, headerID);
     const bytes = result.ok ? laboratoryPdfBytes(result.reply) : undefined;
     if (!bytes) return undefined;
     const { title, date } = this.fileHeading();

@@ -14,13 +14,7 @@ export class reportservice {
 
   getReportDetails(uniqueID: string, headerID: string): RequestResult {
     return this.state.withKey(() =>
-      this.server.getReportDetails(this.state.GlobalData.User.Key, uniqueID, headerID),
-    );
-  }
-
-  getReportPdf(uniqueID: string, headerID: string): RequestResult {
-    return this.state.withKey(() =>
-      this.server.getReportPdf(this.state.GlobalData.User.Key, uniqueID, headerID),
+      this.server.report('User/GetReportDetails', this.state.GlobalData.User.Key, uniqueID, headerID),
     );
   }
 }
