@@ -192,7 +192,10 @@ export function reportPdfContent(detail: unknown, heading: ReportPdfHeading): Re
 export function pdfFileName(laboratory: string, title: string, date: string): string {
   const words = `${laboratory} ${title} ${date}`
     .normalize('NFKD')
-    .replace(/[^\p{L}\p{N} -]+/gu, ' ')
+    // Accents off Latin letters, for every file system; other scripts keep their vowel signs.
+    .replace(/([A-Za-z])\p{M}+/gu, '$1')
+    .replace(/[^\p{L}\p{M}\p{N} -]+/gu, ' ')
+    .normalize('NFC')
     .replace(/\s+/g, ' ')
     .trim()
     .slice(0, 80)
