@@ -45,6 +45,19 @@ const report = {
         },
       ],
     },
+    {
+      // Long enough to carry on over a page.
+      HeaderText: 'Haematology',
+      ShowResultDiv: true,
+      ReportParameters: Array.from({ length: 45 }, (_, i) => ({
+        Parameter: `Marker ${i + 1} (cells/cumm)`,
+        Range: '4000 - 11000',
+        MachineName: 'Sysmex XN-550',
+        Value: 5000 + i,
+        Abnormal: false,
+        AbnormalText: '',
+      })),
+    },
   ],
   TextReports: [
     {
@@ -78,7 +91,9 @@ async function openReport(page: Page) {
 }
 
 /** Every page's text, as a PDF reader finds it. */
-async function pdfText(download: Download): Promise<string> {
+async function pdfPages(download: Download): Promise<string[]> {
+  const folder = process.env.E2E_SHOTS;
+  if (folder) await download.saveAs(join(folder, download.suggestedFilename()));
   const data = new Uint8Array(await readFile(await download.path()));
   const pdf = await getDocument({ data, useSystemFonts: false, isEvalSupported: false }).promise;
   const pages: string[] = [];
@@ -87,8 +102,10 @@ async function pdfText(download: Download): Promise<string> {
     pages.push(content.items.map((item) => ('str' in item ? item.str : '')).join(' '));
   }
   await pdf.destroy();
-  return pages.join(' ').replace(/\s+/g, ' ');
+  return pages.map((page) => page.replace(/\s+/g, ' '));
 }
+
+const pdfText = async (download: Download) => (await pdfPages(download)).join(' ');
 
 /** Counts the laboratory PDF requests the page sends from now on. */
 function pdfRequests(page: Page): { count: number } {
@@ -136,7 +153,12 @@ test.describe('sharing a report', () => {
       /^Lumo Diagnostics Kidney panel and ultrasound .*summary.*\.pdf$/,
     );
 
-    const text = await pdfText(download);
+    const pages = await pdfPages(download);
+    const text = pages.join(' ');
+    // The section that carries on over a page is named again at its top.
+    expect(pages.length).toBeGreaterThan(1);
+    expect(pages[1]).toMatch(/^Haematology \(continued\) Test Result Normal range /);
+    expect(pages.at(-1)).toContain(`Page ${pages.length} of ${pages.length}`);
     for (const expected of [
       'Lumo Diagnostics',
       patient,
