@@ -5,7 +5,7 @@ import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Download, Page } from '@playwright/test';
 import { jsPDF } from 'jspdf';
-import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
+import { OPS, getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { audit, expect, newPatient, openReports, test, visibleScreen, type LabServer } from './fixtures';
 
 const patient = 'Łucja Dvořák-Nuñez';
@@ -74,8 +74,8 @@ const report = {
 };
 
 /** A report of our own for a new patient; returns its header id. */
-async function withReport(page: Page, lab: LabServer, prefix: string): Promise<number> {
-  const mobile = await newPatient(page, lab, patient, prefix);
+async function withReport(page: Page, lab: LabServer, prefix: string, name = patient): Promise<number> {
+  const mobile = await newPatient(page, lab, name, prefix);
   const [account] = await lab.server.storage.findAccountsByMobile(mobile);
   const [header] = await lab.server.storage.addReports(account!.id, [report]);
   return Number(header!.HeaderID);
@@ -103,6 +103,15 @@ async function pdfPages(download: Download): Promise<string[]> {
   }
   await pdf.destroy();
   return pages.map((page) => page.replace(/\s+/g, ' '));
+}
+
+/** How many pictures the first page draws. */
+async function firstPagePictures(download: Download): Promise<number> {
+  const data = new Uint8Array(await readFile(await download.path()));
+  const pdf = await getDocument({ data, isEvalSupported: false }).promise;
+  const { fnArray } = await (await pdf.getPage(1)).getOperatorList();
+  await pdf.destroy();
+  return fnArray.filter((op) => op === OPS.paintImageXObject).length;
 }
 
 const pdfText = async (download: Download) => (await pdfPages(download)).join(' ');
@@ -179,6 +188,8 @@ test.describe('sharing a report', () => {
       expect(text, expected).toContain(expected);
     }
     expect(text).not.toContain('owned');
+    // The logo.
+    expect(await firstPagePictures(download)).toBe(1);
     expect(await app.title()).not.toContain('owned');
     await expect(share).toBeEnabled();
   });
@@ -222,5 +233,16 @@ test.describe('sharing a report', () => {
     expect(await pdfText(await downloaded)).toContain('1.9 mg/dL');
     expect(asked.count).toBe(2);
     await app.context().setOffline(false);
+  });
+
+  test('a name in a script the font lacks is drawn by the browser into the PDF', async ({ app, lab }) => {
+    await withReport(app, lab, '97', 'अनीता शर्मा');
+    const screen = await openReport(app);
+    const downloaded = app.waitForEvent('download');
+    await screen.getByRole('button', { name: 'Share' }).click();
+    const download = await downloaded;
+    // The logo and the name, as pictures; the rest stays text.
+    expect(await firstPagePictures(download)).toBe(2);
+    expect(await pdfText(download)).toContain('1.9 mg/dL');
   });
 });

@@ -37,8 +37,32 @@ async function logo(): Promise<Uint8Array | undefined> {
   }
 }
 
+// What the embedded font draws: the ranges it was cut down to.
+const fontRanges = [
+  [0x20, 0x24f],
+  [0x300, 0x36f],
+  [0x370, 0x3ff],
+  [0x400, 0x4ff],
+  [0x1e00, 0x1eff],
+  [0x2000, 0x206f],
+  [0x20ac, 0x20ac],
+  [0x2122, 0x2122],
+  [0x2190, 0x2193],
+  [0x2264, 0x2265],
+] as const;
+const inFont = (text: string) =>
+  Array.from(text).every((c) => {
+    const code = c.codePointAt(0) ?? 0;
+    return fontRanges.some(([low, high]) => code >= low && code <= high);
+  });
+/** Pixels per point of a line drawn as a picture: sharp when printed. */
+const rasterScale = 4;
+
 class Pages {
   y = page.margin;
+  private bold = false;
+  private colour: string = 'rgb(20,20,20)';
+  private canvas: CanvasRenderingContext2D | null | undefined;
   /** Drawn again at the top of a page the section carries on to. */
   private repeat: (() => void) | undefined;
 
@@ -47,12 +71,70 @@ class Pages {
   font(size: number, bold = false, colour: number | readonly [number, number, number] = ink.text): void {
     this.pdf.setFont('DejaVuSans', bold ? 'bold' : 'normal');
     this.pdf.setFontSize(size);
-    if (typeof colour === 'number') this.pdf.setTextColor(colour);
-    else this.pdf.setTextColor(colour[0], colour[1], colour[2]);
+    const [r, g, b] = typeof colour === 'number' ? [colour, colour, colour] : colour;
+    this.pdf.setTextColor(r, g, b);
+    this.bold = bold;
+    this.colour = `rgb(${r},${g},${b})`;
+  }
+
+  /**
+   * The browser's own text drawing, for letters the font lacks (Devanagari, Tamil, ...): it shapes every
+   * script. Such a line goes into the PDF as a picture; none where there is no canvas.
+   */
+  private raster(): CanvasRenderingContext2D | null {
+    if (this.canvas === undefined) {
+      this.canvas =
+        typeof document === 'undefined' ? null : document.createElement('canvas').getContext('2d');
+    }
+    if (this.canvas) {
+      const px = this.pdf.getFontSize() * rasterScale;
+      this.canvas.font = `${this.bold ? 'bold ' : ''}${px}px sans-serif`;
+    }
+    return this.canvas;
+  }
+
+  private width(text: string): number {
+    const raster = inFont(text) ? null : this.raster();
+    return raster ? raster.measureText(text).width / rasterScale : this.pdf.getTextWidth(text);
   }
 
   lines(text: string, width: number): string[] {
-    return text === '' ? [''] : (this.pdf.splitTextToSize(text, width) as string[]);
+    if (text === '') return [''];
+    if (inFont(text) || !this.raster()) return this.pdf.splitTextToSize(text, width) as string[];
+    const lines: string[] = [];
+    let line = '';
+    for (const word of text.split(/\s+/)) {
+      const next = line ? `${line} ${word}` : word;
+      if (line && this.width(next) > width) {
+        lines.push(line);
+        line = word;
+      } else {
+        line = next;
+      }
+    }
+    return [...lines, line];
+  }
+
+  private pictureLine(line: string, x: number, y: number): void {
+    const context = this.raster();
+    if (!context) return;
+    const size = this.pdf.getFontSize();
+    const canvas = context.canvas;
+    canvas.width = Math.ceil(context.measureText(line).width) + 2;
+    canvas.height = Math.ceil(size * leading * rasterScale);
+    // A resized canvas forgets its settings.
+    const drawn = this.raster()!;
+    drawn.fillStyle = this.colour;
+    drawn.textBaseline = 'top';
+    drawn.fillText(line, 0, 0);
+    this.pdf.addImage(
+      canvas.toDataURL('image/png'),
+      'PNG',
+      x,
+      y,
+      canvas.width / rasterScale,
+      canvas.height / rasterScale,
+    );
   }
 
   lineHeight(): number {
@@ -73,7 +155,10 @@ class Pages {
 
   text(lines: string[], x: number = page.margin, y = this.y): void {
     const step = this.lineHeight();
-    lines.forEach((line, i) => this.pdf.text(line, x, y + i * step, { baseline: 'top' }));
+    lines.forEach((line, i) => {
+      if (inFont(line)) this.pdf.text(line, x, y + i * step, { baseline: 'top' });
+      else this.pictureLine(line, x, y + i * step);
+    });
   }
 
   rule(): void {
