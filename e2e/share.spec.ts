@@ -245,4 +245,46 @@ test.describe('sharing a report', () => {
     expect(await firstPagePictures(download)).toBe(2);
     expect(await pdfText(download)).toContain('1.9 mg/dL');
   });
+
+  test('where the browser shares files, the PDF goes to its share sheet; refused as stale, it downloads', async ({
+    app,
+    lab,
+  }) => {
+    // The Web Share API of a phone's browser, which this one lacks: it takes the files or refuses them.
+    await app.addInitScript(() => {
+      const shared: { name: string; type: string; size: number; title?: string }[] = [];
+      Object.assign(window, { shared });
+      Object.assign(navigator, {
+        canShare: (data: { files?: File[] }) => Boolean(data.files?.length),
+        share: async (data: { files: File[]; title?: string }) => {
+          if (localStorage.getItem('refuse-share')) throw new DOMException('stale', 'NotAllowedError');
+          shared.push(
+            ...data.files.map((f) => ({ name: f.name, type: f.type, size: f.size, title: data.title })),
+          );
+        },
+      });
+    });
+    await withReport(app, lab, '98');
+    const screen = await openReport(app);
+    const share = screen.getByRole('button', { name: 'Share' });
+    let downloads = 0;
+    app.on('download', () => downloads++);
+    await share.click();
+    await expect
+      .poll(() => app.evaluate(() => (window as unknown as { shared: unknown[] }).shared))
+      .toEqual([
+        {
+          name: expect.stringMatching(/summary.*\.pdf$/),
+          type: 'application/pdf',
+          size: expect.any(Number),
+          title: `${title}, Wed,2nd Dec 26`,
+        },
+      ]);
+    expect(downloads).toBe(0);
+
+    await app.evaluate(() => localStorage.setItem('refuse-share', '1'));
+    const downloaded = app.waitForEvent('download');
+    await share.click();
+    expect(await pdfText(await downloaded)).toContain(patient);
+  });
 });

@@ -6,7 +6,10 @@ interface SharingNavigator {
   share?: (data: { files: File[]; title: string }) => Promise<void>;
 }
 
-/** Saves the file through a link with `download`; the blob's address is let go once the click is taken. */
+/**
+ * Saves the file through a link with `download`. The blob's address is let go a while after the click:
+ * some browsers read it only once the download has started.
+ */
 export function download(file: SharedFile): void {
   const url = URL.createObjectURL(new Blob([file.bytes as BlobPart], { type: file.type }));
   const link = document.createElement('a');
@@ -16,7 +19,7 @@ export function download(file: SharedFile): void {
   document.body.append(link);
   link.click();
   link.remove();
-  setTimeout(() => URL.revokeObjectURL(url), 0);
+  setTimeout(() => URL.revokeObjectURL(url), 30_000);
 }
 
 /**
