@@ -31,8 +31,9 @@ export interface ReportRoute {
 }
 
 export const graphHintText = 'View your result in a Graph';
+const graphHintMs = 2000;
 export const preparingPdfText = 'Preparing the PDF…';
-export const shareFailedText = 'The PDF could not be made. Please try again.';
+export const shareFailedText = 'The PDF could not be shared. Please try again.';
 export const shareChoices = {
   title: 'Share this report',
   laboratory: "Laboratory's PDF",
@@ -62,7 +63,6 @@ export function laboratoryPdfBytes(reply: unknown): Uint8Array | undefined {
   if (!binary.startsWith('%PDF-')) return undefined;
   return Uint8Array.from(binary, (c) => c.charCodeAt(0));
 }
-const graphHintMs = 2000;
 
 /** The two tabs of a report: each is marked while the selection is its own, neither while there is none. */
 const reportTabs = [
