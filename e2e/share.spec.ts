@@ -125,14 +125,13 @@ function pdfRequests(page: Page): { count: number } {
   return sent;
 }
 
-async function shots(page: Page, name: string, at: () => Promise<void>): Promise<void> {
+/** The screen as it is, at normal and at 200 % text, into the E2E_SHOTS folder. */
+async function shots(page: Page, name: string): Promise<void> {
   const folder = process.env.E2E_SHOTS;
   if (!folder) return;
   await mkdir(folder, { recursive: true });
-  await at();
   await page.screenshot({ path: join(folder, `${name}-normal.png`) });
   const large = await page.addStyleTag({ content: 'html { font-size: 200% !important; }' });
-  await at();
   await page.screenshot({ path: join(folder, `${name}-200.png`) });
   await large.evaluate((style) => (style as HTMLStyleElement).remove());
 }
@@ -150,7 +149,7 @@ test.describe('sharing a report', () => {
     expect(box!.width).toBeGreaterThanOrEqual(44);
     expect(box!.height).toBeGreaterThanOrEqual(44);
     expect((await audit(app)).violations).toEqual([]);
-    await shots(app, 'share-header', async () => {});
+    await shots(app, 'share-header');
 
     const downloaded = app.waitForEvent('download');
     await share.click();
@@ -212,7 +211,7 @@ test.describe('sharing a report', () => {
     await expect(choice.getByRole('button', { name: "Laboratory's PDF" })).toBeVisible();
     await expect(choice.getByRole('button', { name: 'Summary PDF made on this phone' })).toBeVisible();
     expect((await audit(app)).violations).toEqual([]);
-    await shots(app, 'share-choice', async () => {});
+    await shots(app, 'share-choice');
     let downloaded = app.waitForEvent('download');
     await choice.getByRole('button', { name: "Laboratory's PDF" }).click();
     expect(await pdfText(await downloaded)).toContain('Signed by the laboratory');
