@@ -139,8 +139,26 @@ function offlineApp(): Plugin[] {
   });
 }
 
+// jsPDF loads these itself to draw HTML and SVG, which the report's PDF never asks of it: left out of the
+// build, rather than shipped unused with the app.
+const jspdfExtras = new Set(['html2canvas', 'dompurify', 'canvg']);
+const leftOut = '\0left-out:';
+function jspdfWithoutExtras(): Plugin {
+  return {
+    name: 'jspdf-without-extras',
+    enforce: 'pre',
+    resolveId: (id, importer) =>
+      jspdfExtras.has(id) && importer?.includes('/node_modules/jspdf/') ? leftOut + id : undefined,
+    load: (id) =>
+      id.startsWith(leftOut)
+        ? `throw new Error(${JSON.stringify(`${id.slice(leftOut.length)} is left out`)});`
+        : undefined,
+  };
+}
+
 export default defineConfig({
   plugins: [
+    jspdfWithoutExtras(),
     contentPolicy(),
     shellLogo(),
     inlineStylesheet(),

@@ -2,6 +2,8 @@
 // - rendering a report detail of 300 results, from the cache, each with its change since the result
 //   before, in Chromium with the CPU slowed 4x, beside rendering the dashboard in the same page (goal: at
 //   most 1.5x);
+// - making the summary PDF of that report (Share pressed until the file is handed to the download), beside
+//   rendering it on screen, in the same page;
 // - writing a cache of 200 details to the store the way the detail screen does (through its reactive
 //   wrapper), beside a bare JSON.stringify of the same cache.
 /// <reference types="vite/client" />
@@ -80,6 +82,28 @@ function timeTap(page: Page, tap: string, selector: string, count: number): Prom
   })()`) as Promise<number>;
 }
 
+/**
+ * Milliseconds from a press of Share until the PDF is handed to the browser's download (the link that
+ * saves it is clicked). The laboratory's PDF is asked for first, and the bench server has none.
+ */
+function timeShare(page: Page): Promise<number> {
+  const button = JSON.stringify('ion-router-outlet > .ion-page:not(.ion-page-hidden) button.share');
+  return page.evaluate(`(async () => {
+    const started = performance.now();
+    const saved = new Promise((resolve) => {
+      const seen = (event) => {
+        if (!(event.target instanceof HTMLAnchorElement) || !event.target.download) return;
+        document.removeEventListener('click', seen, true);
+        resolve();
+      };
+      document.addEventListener('click', seen, true);
+    });
+    document.querySelector(${button}).click();
+    await saved;
+    return performance.now() - started;
+  })()`) as Promise<number>;
+}
+
 async function renders(): Promise<void> {
   const work = await mkdtemp(join(tmpdir(), 'lumo-reports-'));
   const origins = [`http://127.0.0.1:${PORT}`, `http://localhost:${PORT}`];
@@ -145,7 +169,17 @@ async function renders(): Promise<void> {
       await settle();
       times.detail.push(await timeTap(page, `.reports li:nth-child(${i + 1}) .report-card`, '.result', 300));
     }
+    // The PDF of the report last shown, its library and font loaded by a first press.
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    await timeShare(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    const pdfTimes: number[] = [];
+    for (let i = 0; i < RENDERS; i++) {
+      await settle();
+      pdfTimes.push(await timeShare(page));
+    }
     const detailTime = spread(times.detail);
+    const pdfTime = spread(pdfTimes);
     const dashboardTime = spread(times.dashboard);
     console.log(`rendering, 4x slower CPU, median of ${RENDERS}:`);
     console.log(
@@ -160,6 +194,10 @@ async function renders(): Promise<void> {
       'x',
       1.5,
     );
+    console.log(
+      `  PDF of the report          ${pdfTime.median.toFixed(0)} ms (${pdfTime.min.toFixed(0)}-${pdfTime.max.toFixed(0)})  ratio ${(pdfTime.median / detailTime.median).toFixed(2)} to rendering it`,
+    );
+    figure('reports, the PDF of 300 results, to rendering them', pdfTime.median / detailTime.median, 'x');
   } finally {
     await browser.close();
     await server.close();

@@ -68,7 +68,7 @@ describe('messages', () => {
   it('sends report requests with the key as Password and identifiers as texts', async () => {
     const world = await fakeWorld({ credential: 'k-1', store: { userData: '{"IsRegistered":true}' } });
     await world.reportservice.getReportHeader();
-    await world.server.getReportDetails(world.state.GlobalData.User.Key, 'U-9', 15);
+    await world.server.report('User/GetReportDetails', world.state.GlobalData.User.Key, 'U-9', 15);
     expect(sentJSON(world.http.sent[0])).toEqual({ Password: 'k-1', ProviderID: 'LUMO0001-DEMO-01' });
     expect(decodeURIComponent((world.http.sent[1]?.body ?? '').slice(1))).toBe(
       '{"Password":"k-1","ProviderID":"LUMO0001-DEMO-01","UniqueID":"U-9","HeaderID":"15"}',

@@ -94,13 +94,17 @@ export class ServerApi {
     return this.send('User/GetHeaders', { Password: key, ProviderID: this.settings.ProviderID }, quiet);
   }
 
-  /** The identifiers travel as texts whatever type the header list gave them. */
-  getReportDetails(
+  /**
+   * A message about one report: its detail, or the laboratory's own PDF of it when it sent one. The
+   * identifiers travel as texts whatever type the header list gave them.
+   */
+  report(
+    endpoint: 'User/GetReportDetails' | 'User/GetReportPdf',
     key: string | undefined,
     uniqueID: string | number,
     headerID: string | number,
   ): RequestResult {
-    return this.send('User/GetReportDetails', {
+    return this.send(endpoint, {
       Password: key,
       ProviderID: this.settings.ProviderID,
       UniqueID: String(uniqueID),

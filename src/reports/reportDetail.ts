@@ -1,8 +1,12 @@
 import type { AppHost } from '../core/screens';
 import { barChartOutline } from 'ionicons/icons';
 import type { ScreenLogic } from '../core/screen';
+import type { RequestResult } from '../net/request';
 import { isRecord, isSuccess, member, type JsonRecord } from '../net/reply';
 import type { ChartData, ChartSettings } from '../platform/charts/definitions';
+import type { FileSharer, SharedFile } from '../platform/share/definitions';
+import { laboratoryName } from '../core/deployment';
+import { pdfFileName, reportPdfContent, type ReportPdfContent } from './pdfcontent';
 import type { reportcache } from './reportcache';
 import type { reportservice } from './reportservice';
 import {
@@ -34,6 +38,37 @@ export const notSavedText =
 
 export const graphHintText = 'View your result in a Graph';
 const graphHintMs = 2000;
+export const preparingPdfText = 'Preparing the PDF…';
+export const shareFailedText = 'The PDF could not be shared. Please try again.';
+export const shareChoices = {
+  title: 'Share this report',
+  laboratory: "Laboratory's PDF",
+  summary: 'Summary PDF made on this phone',
+} as const;
+
+/** What Share needs: where the file goes, how the summary PDF is drawn, and whether there is a network. */
+export interface ReportSharing {
+  /** The laboratory's own PDF of a report: `Response` its base64 when it sent one. */
+  laboratoryPdf(uniqueID: string, headerID: string): RequestResult;
+  sharer: FileSharer;
+  drawPdf(content: ReportPdfContent): Promise<Uint8Array>;
+  online(): boolean;
+}
+
+/** The laboratory's PDF, when its answer holds one: base64 text of a file that starts as a PDF does. */
+export function laboratoryPdfBytes(reply: unknown): Uint8Array | undefined {
+  if (!isSuccess(reply)) return undefined;
+  const text = member(reply, 'Response');
+  if (typeof text !== 'string' || text.length < 8) return undefined;
+  let binary: string;
+  try {
+    binary = atob(text.replace(/\s+/g, ''));
+  } catch {
+    return undefined;
+  }
+  if (!binary.startsWith('%PDF-')) return undefined;
+  return Uint8Array.from(binary, (c) => c.charCodeAt(0));
+}
 
 /** The two tabs of a report: each is marked while the selection is its own, neither while there is none. */
 const reportTabs = [
@@ -62,6 +97,8 @@ export class reportDetail implements ScreenLogic {
   private owner: object | undefined;
   /** While a request runs, a second tap asks nothing more. */
   private asking = false;
+  /** From the press of Share until the file has been handed on. */
+  sharing = false;
 
   constructor(
     private readonly reportservice: reportservice,
@@ -69,6 +106,7 @@ export class reportDetail implements ScreenLogic {
     private readonly host: AppHost,
     private readonly route: ReportRoute,
     private readonly screenWidth: () => number,
+    private readonly sharingTools?: ReportSharing,
   ) {}
 
   created(): void {
@@ -188,5 +226,82 @@ export class reportDetail implements ScreenLogic {
       layout: 'documentViewer',
       props: { html: reportPage(Comment), title: Title },
     });
+  }
+
+  /** Whether there is a report to share: one is shown. */
+  get canShare(): boolean {
+    return this.reportDetails !== undefined && this.sharingTools !== undefined;
+  }
+
+  /** The laboratory's own PDF first, when it sent one; else, or when the patient prefers, our summary. */
+  async share(): Promise<void> {
+    const tools = this.sharingTools;
+    if (!tools || this.sharing || this.reportDetails === undefined) return;
+    this.sharing = true;
+    try {
+      const laboratory = tools.online() ? await this.laboratoryPdf(tools) : undefined;
+      let file: SharedFile | undefined;
+      if (laboratory) {
+        const choice = await this.host.popup({
+          title: shareChoices.title,
+          buttons: [
+            { text: shareChoices.laboratory, value: 'laboratory' },
+            { text: shareChoices.summary, value: 'summary' },
+            { text: 'Cancel', value: 'cancel', role: 'cancel' },
+          ],
+        });
+        if (choice === 'laboratory') file = laboratory;
+        else if (choice === 'summary') file = await this.summaryPdf(tools);
+      } else {
+        file = await this.summaryPdf(tools);
+      }
+      if (file) await tools.sharer.share(file);
+    } catch {
+      await this.host.alert(shareFailedText);
+    } finally {
+      this.sharing = false;
+    }
+  }
+
+  private fileHeading() {
+    const header = this.reportcache.header(this.route.headerID);
+    const title = typeof header?.Title === 'string' && header.Title ? header.Title : 'Report';
+    return { title, date: this.route.reportDate };
+  }
+
+  /** Asked on every Share: a failure or a refusal means there is none, and nothing is said. */
+  private async laboratoryPdf(tools: ReportSharing): Promise<SharedFile | undefined> {
+    const { headerID, uniqueID } = this.route;
+    const result = await tools.laboratoryPdf(uniqueID, headerID);
+    const bytes = result.ok ? laboratoryPdfBytes(result.reply) : undefined;
+    if (!bytes) return undefined;
+    const { title, date } = this.fileHeading();
+    return {
+      name: pdfFileName(laboratoryName, title, date),
+      type: 'application/pdf',
+      bytes,
+      title: `${title}, ${date}`,
+    };
+  }
+
+  private async summaryPdf(tools: ReportSharing): Promise<SharedFile> {
+    const { title, date } = this.fileHeading();
+    const content = reportPdfContent(this.reportDetails, {
+      laboratory: laboratoryName,
+      patient: this.reportcache.patientName(),
+      title,
+      date,
+    });
+    this.host.showLoading({ content: preparingPdfText, spinner: true, backdrop: true });
+    try {
+      return {
+        name: pdfFileName(laboratoryName, `${title} summary`, date),
+        type: 'application/pdf',
+        bytes: await tools.drawPdf(content),
+        title: `${title}, ${date}`,
+      };
+    } finally {
+      this.host.hideLoading();
+    }
   }
 }

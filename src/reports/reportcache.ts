@@ -33,6 +33,16 @@ export class reportcache {
     return this.state.GlobalData.User.IsRegistered;
   }
 
+  /** The patient the reports are of, as the profile names them. */
+  patientName(): string {
+    return this.state.GlobalData.User.FullName ?? '';
+  }
+
+  /** The cached list's entry of a report, for its title. */
+  header(headerID: string): ReportHeader | undefined {
+    return this.state.GlobalData.Report.find((entry) => String(entry.HeaderID) === headerID);
+  }
+
   headers(): ReportHeader[] {
     return this.state.GlobalData.Report;
   }

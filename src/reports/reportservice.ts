@@ -15,7 +15,7 @@ export class reportservice {
 
   getReportDetails(uniqueID: string, headerID: string): RequestResult {
     return this.state.withKey(() =>
-      this.server.getReportDetails(this.state.GlobalData.User.Key, uniqueID, headerID),
+      this.server.report('User/GetReportDetails', this.state.GlobalData.User.Key, uniqueID, headerID),
     );
   }
 }

@@ -28,3 +28,7 @@ export const lineIcons = {
   '--graph-icon': image(barChart, '%230f6e8c'),
   '--graph-icon-off': image(barChart, '%239aa6aa'),
 };
+export const shareOutline = icon(
+  "<path d='M336 192h40a40 40 0 0 1 40 40v192a40 40 0 0 1-40 40H136a40 40 0 0 1-40-40V232a40 40 0 0 1 40-40h40' stroke-linecap='round' stroke-linejoin='round' class='ionicon-fill-none ionicon-stroke-width'/>" +
+    "<path d='m336 128-80-80-80 80M256 321V48' stroke-linecap='round' stroke-linejoin='round' class='ionicon-fill-none ionicon-stroke-width'/>",
+);
