@@ -6,16 +6,19 @@ import {
   ACCOUNT_COLUMNS,
   REPORT_COLUMNS,
   REQUEST_SELECT,
+  SENDER_COLUMNS,
   numericLines,
   reportDetails,
   reportRecord,
   toAccount,
   toHeader,
   toRequest,
+  toSender,
   type AccountRow,
   type HistoryRow,
   type ReportRow,
   type RequestRow,
+  type SenderRow,
 } from './rows';
 import {
   StorageUnavailableError,
@@ -25,6 +28,7 @@ import {
   type HitCount,
   type KeptReply,
   type KeyedOutcome,
+  type LisSender,
   type NewAccount,
   type NewReport,
   type NewRequest,
@@ -474,6 +478,40 @@ class PgStorage implements Storage {
   async randomHealthTip(): Promise<string | undefined> {
     const [row] = await this.rows<{ text: string }>('SELECT text FROM health_tips ORDER BY random() LIMIT 1');
     return row?.text;
+  }
+
+  async addSender(name: string, tokenHash: string): Promise<LisSender | undefined> {
+    const [row] = await this.rows<SenderRow>(
+      `INSERT INTO lis_senders (name, token_hash, created_at) VALUES ($1, $2, $3)
+       ON CONFLICT (name) DO NOTHING RETURNING ${SENDER_COLUMNS}`,
+      [name, tokenHash, new Date().toISOString()],
+    );
+    return row && toSender(row);
+  }
+
+  async revokeSender(name: string): Promise<boolean> {
+    const rows = await this.rows(
+      'UPDATE lis_senders SET revoked_at = $1 WHERE name = $2 AND revoked_at IS NULL RETURNING id',
+      [new Date().toISOString(), name],
+    );
+    return rows.length > 0;
+  }
+
+  async findSenderByTokenHash(tokenHash: string): Promise<{ id: number; name: string } | undefined> {
+    const [row] = await this.rows<{ id: number; name: string }>(
+      {
+        name: 'sender-by-token',
+        text: 'SELECT id, name FROM lis_senders WHERE token_hash = $1 AND revoked_at IS NULL',
+      },
+      [tokenHash],
+    );
+    return row;
+  }
+
+  async listSenders(): Promise<LisSender[]> {
+    return (await this.rows<SenderRow>(`SELECT ${SENDER_COLUMNS} FROM lis_senders ORDER BY id`)).map(
+      toSender,
+    );
   }
 
   async demoMode(): Promise<boolean> {

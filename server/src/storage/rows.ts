@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type {
   Account,
   Graph,
+  LisSender,
   NewReport,
   PathologySection,
   ReportDetails,
@@ -43,6 +44,19 @@ export interface RequestRow {
   comments: string;
   created_at: string;
   photo_count: number;
+}
+
+export interface SenderRow {
+  id: number;
+  name: string;
+  created_at: string;
+  revoked_at: string | null;
+}
+
+export const SENDER_COLUMNS = 'id, name, created_at, revoked_at';
+
+export function toSender(row: SenderRow): LisSender {
+  return { id: row.id, name: row.name, createdAt: row.created_at, revokedAt: row.revoked_at };
 }
 
 export interface HistoryRow {

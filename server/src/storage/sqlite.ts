@@ -8,16 +8,19 @@ import {
   ACCOUNT_COLUMNS,
   REPORT_COLUMNS,
   REQUEST_SELECT,
+  SENDER_COLUMNS,
   numericLines,
   reportDetails,
   reportRecord,
   toAccount,
   toHeader,
   toRequest,
+  toSender,
   type AccountRow,
   type HistoryRow,
   type ReportRow,
   type RequestRow,
+  type SenderRow,
 } from './rows';
 import type {
   Account,
@@ -25,6 +28,7 @@ import type {
   CatalogueItem,
   KeptReply,
   KeyedOutcome,
+  LisSender,
   NewAccount,
   NewReport,
   NewRequest,
@@ -291,6 +295,15 @@ class SqliteStorage implements Storage {
       tipCount: db.prepare('SELECT count(*) AS n FROM health_tips'),
       tipAt: db.prepare('SELECT text FROM health_tips ORDER BY id LIMIT 1 OFFSET ?'),
       meta: db.prepare('SELECT value FROM meta WHERE key = ?'),
+      insertSender: db.prepare(
+        `INSERT INTO lis_senders (name, token_hash, created_at) VALUES (?, ?, ?)
+         ON CONFLICT (name) DO NOTHING RETURNING ${SENDER_COLUMNS}`,
+      ),
+      revokeSender: db.prepare('UPDATE lis_senders SET revoked_at = ? WHERE name = ? AND revoked_at IS NULL'),
+      senderByToken: db.prepare(
+        'SELECT id, name FROM lis_senders WHERE token_hash = ? AND revoked_at IS NULL',
+      ),
+      senders: db.prepare(`SELECT ${SENDER_COLUMNS} FROM lis_senders ORDER BY id`),
     };
   }
 
@@ -475,6 +488,25 @@ class SqliteStorage implements Storage {
     if (n === 0) return undefined;
     const row = this.s.tipAt.get(Math.floor(Math.random() * n)) as { text: string } | undefined;
     return row?.text;
+  }
+
+  async addSender(name: string, tokenHash: string): Promise<LisSender | undefined> {
+    const row = this.write(
+      () => this.s.insertSender.get(name, tokenHash, new Date().toISOString()) as SenderRow | undefined,
+    );
+    return row && toSender(row);
+  }
+
+  async revokeSender(name: string): Promise<boolean> {
+    return this.write(() => this.s.revokeSender.run(new Date().toISOString(), name).changes > 0);
+  }
+
+  async findSenderByTokenHash(tokenHash: string): Promise<{ id: number; name: string } | undefined> {
+    return this.s.senderByToken.get(tokenHash) as { id: number; name: string } | undefined;
+  }
+
+  async listSenders(): Promise<LisSender[]> {
+    return (this.s.senders.all() as SenderRow[]).map(toSender);
   }
 
   async demoMode(): Promise<boolean> {

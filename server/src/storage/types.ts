@@ -130,6 +130,15 @@ export interface CatalogueItem {
   description: string;
 }
 
+/** A system of the laboratory (its LIS) allowed to send results. */
+export interface LisSender {
+  id: number;
+  name: string;
+  createdAt: string;
+  /** When staff revoked its token; a revoked sender is never found by its token. */
+  revokedAt: string | null;
+}
+
 /** The database cannot be reached or is shutting down; the request may be sent again. */
 export class StorageUnavailableError extends Error {
   constructor(options?: { cause?: unknown }) {
@@ -186,6 +195,18 @@ export interface Storage {
   listCatalogue(): Promise<CatalogueItem[]>;
   catalogueNames(): Promise<ReadonlySet<string>>;
   randomHealthTip(): Promise<string | undefined>;
+
+  /**
+   * Records a sending system under a name of its own and the SHA-256 of its token (the token itself is
+   * never stored); undefined, and nothing written, when the name is taken (a revoked sender's too).
+   */
+  addSender(name: string, tokenHash: string): Promise<LisSender | undefined>;
+  /** Revokes the sender's token; false when no sender has that name or it was revoked before. */
+  revokeSender(name: string): Promise<boolean>;
+  /** The sender whose token has this hash, unless revoked. */
+  findSenderByTokenHash(tokenHash: string): Promise<{ id: number; name: string } | undefined>;
+  /** In the order they were added. */
+  listSenders(): Promise<LisSender[]>;
 
   /**
    * Whether the data folder (or database) records demonstration mode on, for a start that does not
