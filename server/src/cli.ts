@@ -20,6 +20,7 @@ import {
   parseImport,
 } from './staff/import';
 import { ExportError, exportRequests, formatRequests } from './staff/requests';
+import { SenderError, formatSenders, mintSenderToken, revokeSenderToken } from './staff/senders';
 import { mintCatalogueToken } from './staff/token';
 import { openStorage } from './storage/open';
 import { describeDatabase } from './storage/postgres';
@@ -34,7 +35,10 @@ const USAGE = `Laboratory server
   npm run server -- requests --data DIR [--out DIR]           list requests, write their photos
   npm run server -- import FILE --data DIR [--mobile M | --account ID] [--max-document-bytes N]
                                                               import reports for a registration
-  (requests and import take --db too, and need a data folder or database the server made)
+  npm run server -- lis-token mint NAME --data DIR              a token for a laboratory system, shown once
+  npm run server -- lis-token revoke NAME --data DIR            its token works no more
+  npm run server -- lis-token list --data DIR                   the systems, minted and revoked
+  (requests, import and lis-token take --db too, and need a data folder or database the server made)
   LAB_CATALOGUE_SECRET=... npm run server -- token             print a catalogue key for the app
 
 Flags and environment variables: see server/README.md.
@@ -217,6 +221,35 @@ async function importReports(file: string | undefined, flags: Map<string, string
   }
 }
 
+/** Tokens of the laboratory's own systems, for the results interface. */
+async function lisTokens(args: string[], flags: Map<string, string | true>): Promise<void> {
+  const [action, name, ...extra] = args;
+  if (action !== 'mint' && action !== 'revoke' && action !== 'list')
+    throw new SettingsError('lis-token needs mint NAME, revoke NAME or list');
+  if (extra.length > 0 || (action === 'list' && name !== undefined))
+    throw new SettingsError(`lis-token ${action} takes ${action === 'list' ? 'no name' : 'one NAME'}`);
+  const dir = dataDir(flags);
+  const db = take(flags, 'db');
+  rejectLeftovers(flags);
+  const storage = await staffStorage(dir, db);
+  try {
+    if (action === 'list') {
+      process.stdout.write(await formatSenders(storage));
+    } else if (action === 'revoke') {
+      await revokeSenderToken(storage, name);
+      process.stdout.write(`Revoked the token of ${name}: its requests are refused from now on.\n`);
+    } else {
+      const token = await mintSenderToken(storage, name);
+      // The one time it is shown: only its hash is kept.
+      process.stdout.write(
+        `Token for ${name} (shown this once; the laboratory system sends it as Authorization: Bearer):\n${token}\n`,
+      );
+    }
+  } finally {
+    await storage.close();
+  }
+}
+
 /** The secret comes from the environment only: flags show in process lists. */
 async function printToken(flags: Map<string, string | true>): Promise<void> {
   rejectLeftovers(flags);
@@ -239,6 +272,7 @@ async function main(argv: string[]): Promise<void> {
   if (command === 'requests') return listRequests(flags);
   if (command === 'import') return importReports(rest[0], flags);
   if (command === 'token') return printToken(flags);
+  if (command === 'lis-token') return lisTokens(rest, flags);
   throw new SettingsError(`unknown command ${command}`);
 }
 
@@ -248,6 +282,7 @@ main(process.argv.slice(2)).catch((err: unknown) => {
   } else if (
     err instanceof ImportError ||
     err instanceof ExportError ||
+    err instanceof SenderError ||
     err instanceof DamagedDatabaseError ||
     err instanceof MissingDatabaseError
   ) {

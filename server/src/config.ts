@@ -78,6 +78,13 @@ export interface Settings {
   idleTimeoutMs: number;
   /** Connections one server process holds at once; those past it are closed as they come. */
   maxConnections: number;
+
+  // The laboratory's own systems, sending results under /lis/v1.
+  /** Largest FHIR or HL7 body in bytes (never more than bodyLimit). */
+  lisBodyLimit: number;
+  /** Requests one sending system may make per window, past which it gets 429. */
+  lisRateMax: number;
+  lisRateWindowMs: number;
 }
 
 /** The server's own origins: the app it serves calls them. */
@@ -129,6 +136,11 @@ export const defaultSettings: Readonly<Settings> = Object.freeze({
   keepAliveTimeoutMs: 10_000,
   idleTimeoutMs: 30_000,
   maxConnections: 1000,
+  // A report with a PDF of a few MB in base64, or a batch of a few hundred reports.
+  lisBodyLimit: 8 * MB,
+  // Ten a second for a minute: a backlog sent after an outage, not a runaway loop.
+  lisRateMax: 600,
+  lisRateWindowMs: 60_000,
 });
 
 export function resolveSettings(overrides: Partial<Settings>): Settings {
@@ -189,6 +201,9 @@ function checkSettings(s: Settings): void {
     'keepAliveTimeoutMs',
     'idleTimeoutMs',
     'maxConnections',
+    'lisBodyLimit',
+    'lisRateMax',
+    'lisRateWindowMs',
   ] as const) {
     positive(name, s[name]);
   }
@@ -274,6 +289,9 @@ const SETTING_SOURCES: readonly SettingSource[] = [
   { key: 'keepAliveTimeoutMs', kind: 'int', env: 'LAB_KEEP_ALIVE_TIMEOUT_MS', flag: 'keep-alive-timeout-ms' },
   { key: 'idleTimeoutMs', kind: 'int', env: 'LAB_IDLE_TIMEOUT_MS', flag: 'idle-timeout-ms' },
   { key: 'maxConnections', kind: 'int', env: 'LAB_MAX_CONNECTIONS', flag: 'max-connections' },
+  { key: 'lisBodyLimit', kind: 'int', env: 'LAB_LIS_BODY_LIMIT', flag: 'lis-body-limit' },
+  { key: 'lisRateMax', kind: 'int', env: 'LAB_LIS_RATE_MAX', flag: 'lis-rate-max' },
+  { key: 'lisRateWindowMs', kind: 'int', env: 'LAB_LIS_RATE_WINDOW_MS', flag: 'lis-rate-window-ms' },
 ];
 
 /** Flags of the serve command that take no value. */

@@ -21,7 +21,7 @@ function fastifyMessage(error: FastifyError): string {
  * A request refused before its body was read whole (a wrong Content-Type, say): closing the
  * connection spares reading the rest only to throw it away.
  */
-function bodyUnread(req: IncomingMessage): boolean {
+export function bodyUnread(req: IncomingMessage): boolean {
   if (req.complete) return false;
   const length = req.headers['content-length'];
   return req.headers['transfer-encoding'] !== undefined || (length !== undefined && length !== '0');
