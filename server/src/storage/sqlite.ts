@@ -6,6 +6,8 @@ import { demoHealthTips } from '../demo/tips';
 import { migrate } from './migrations';
 import {
   ACCOUNT_COLUMNS,
+  HELD_COLUMNS,
+  LAB_REPORT_COLUMNS,
   REPORT_COLUMNS,
   REQUEST_SELECT,
   SENDER_COLUMNS,
@@ -14,9 +16,13 @@ import {
   reportRecord,
   toAccount,
   toHeader,
+  toHeld,
+  toLabFoundReport,
   toRequest,
   toSender,
   type AccountRow,
+  type HeldRow,
+  type LabReportRow,
   type HistoryRow,
   type ReportRow,
   type RequestRow,
@@ -26,8 +32,14 @@ import type {
   Account,
   AccountUpdate,
   CatalogueItem,
+  HeldReport,
   KeptReply,
   KeyedOutcome,
+  LabApplied,
+  LabDecision,
+  LabFound,
+  LabRecord,
+  LabTarget,
   LisSender,
   NewAccount,
   NewReport,
@@ -250,7 +262,8 @@ class SqliteStorage implements Storage {
          VALUES (?, ?, ?, ?, ?, ?) RETURNING ${REPORT_COLUMNS}`,
       ),
       insertValue: db.prepare(
-        'INSERT INTO report_values (report_id, account_id, parameter, report_date, value) VALUES (?, ?, ?, ?, ?)',
+        `INSERT INTO report_values (report_id, account_id, parameter, history_key, report_date, value)
+         VALUES (?, ?, ?, ?, ?, ?)`,
       ),
       reportsByUniqueId: db.prepare(
         'SELECT unique_id, account_id FROM reports WHERE unique_id IN (SELECT value FROM json_each(?)) ORDER BY id',
@@ -262,7 +275,7 @@ class SqliteStorage implements Storage {
         'SELECT report_date, body FROM reports WHERE id = ? AND unique_id = ? AND account_id = ?',
       ),
       history: db.prepare(
-        `SELECT v.parameter, v.report_date, v.value FROM report_values v
+        `SELECT v.history_key, v.report_date, v.value FROM report_values v
          WHERE v.account_id = ? AND v.report_date <= ?
          ORDER BY v.report_date, v.report_id, v.rowid`,
       ),
@@ -295,6 +308,37 @@ class SqliteStorage implements Storage {
       tipCount: db.prepare('SELECT count(*) AS n FROM health_tips'),
       tipAt: db.prepare('SELECT text FROM health_tips ORDER BY id LIMIT 1 OFFSET ?'),
       meta: db.prepare('SELECT value FROM meta WHERE key = ?'),
+      insertLabReport: db.prepare(
+        `INSERT INTO reports (account_id, unique_id, report_date, title, comment, body, lab_id, status, digest, lab_patient)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING ${REPORT_COLUMNS}`,
+      ),
+      replaceLabReport: db.prepare(
+        `UPDATE reports SET account_id = ?, report_date = ?, title = ?, comment = ?, body = ?, status = ?,
+           digest = ?, lab_patient = ?
+         WHERE id = ? RETURNING ${REPORT_COLUMNS}`,
+      ),
+      reportByLabId: db.prepare(`SELECT ${LAB_REPORT_COLUMNS} FROM reports WHERE lab_id = ?`),
+      dropReport: db.prepare('DELETE FROM reports WHERE id = ?'),
+      dropValues: db.prepare('DELETE FROM report_values WHERE report_id = ?'),
+      insertPdf: db.prepare('INSERT INTO report_pdfs (report_id, data) VALUES (?, ?)'),
+      dropPdf: db.prepare('DELETE FROM report_pdfs WHERE report_id = ?'),
+      pdf: db.prepare(
+        `SELECT p.data FROM reports r LEFT JOIN report_pdfs p ON p.report_id = r.id
+         WHERE r.id = ? AND r.unique_id = ? AND r.account_id = ?`,
+      ),
+      heldDigestById: db.prepare('SELECT id, digest FROM held_reports WHERE id = ?'),
+      heldDigestByLabId: db.prepare('SELECT id, digest FROM held_reports WHERE lab_id = ?'),
+      insertHeld: db.prepare(
+        `INSERT INTO held_reports (lab_id, report, pdf, digest, reason, source, received_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+      ),
+      replaceHeld: db.prepare(
+        `UPDATE held_reports SET report = ?, pdf = ?, digest = ?, reason = ?, source = ?, received_at = ?
+         WHERE id = ?`,
+      ),
+      dropHeld: db.prepare('DELETE FROM held_reports WHERE id = ?'),
+      held: db.prepare(`SELECT ${HELD_COLUMNS} FROM held_reports ORDER BY id`),
+      heldById: db.prepare(`SELECT ${HELD_COLUMNS}, pdf FROM held_reports WHERE id = ?`),
       insertSender: db.prepare(
         `INSERT INTO lis_senders (name, token_hash, created_at) VALUES (?, ?, ?)
          ON CONFLICT (name) DO NOTHING RETURNING ${SENDER_COLUMNS}`,
@@ -318,16 +362,114 @@ class SqliteStorage implements Storage {
         r.Comment,
         body,
       ) as ReportRow;
-      for (const { parameter, value } of numericLines(r))
-        this.s.insertValue.run(row.id, accountId, parameter, r.ReportDate, value);
+      this.insertValues(row.id, accountId, r);
       return toHeader(row);
     });
   }
 
+  private insertValues(reportId: number, accountId: number, r: NewReport): void {
+    for (const { parameter, key, value } of numericLines(r))
+      this.s.insertValue.run(reportId, accountId, parameter, key, r.ReportDate, value);
+  }
+
+  /** Stores a laboratory report for the account, in place of the one found when there is one. */
+  private putLabReport(accountId: number, record: LabRecord, found: LabFound['report']): ReportHeader {
+    const r = record.report;
+    const { uniqueId, body } = reportRecord(r);
+    const row = (
+      found
+        ? this.s.replaceLabReport.get(
+            accountId,
+            r.ReportDate,
+            r.Title,
+            r.Comment,
+            body,
+            record.status,
+            record.digest,
+            record.patient,
+            found.headerId,
+          )
+        : this.s.insertLabReport.get(
+            accountId,
+            uniqueId,
+            r.ReportDate,
+            r.Title,
+            r.Comment,
+            body,
+            record.labId ?? null,
+            record.status,
+            record.digest,
+            record.patient,
+          )
+    ) as ReportRow;
+    if (found) {
+      this.s.dropValues.run(row.id);
+      this.s.dropPdf.run(row.id);
+    }
+    this.insertValues(row.id, accountId, r);
+    if (record.pdf) this.s.insertPdf.run(row.id, record.pdf);
+    return toHeader(row);
+  }
+
+  private labFound(target: LabTarget): LabFound {
+    const found: LabFound = {
+      accounts:
+        target.mobile === undefined
+          ? []
+          : (this.s.accountsByMobile.all(target.mobile) as AccountRow[]).map(toAccount),
+    };
+    if (target.labId !== undefined) {
+      const report = this.s.reportByLabId.get(target.labId) as LabReportRow | undefined;
+      if (report) found.report = toLabFoundReport(report);
+    }
+    const held = (
+      target.heldId !== undefined
+        ? this.s.heldDigestById.get(target.heldId)
+        : target.labId !== undefined
+          ? this.s.heldDigestByLabId.get(target.labId)
+          : undefined
+    ) as { id: number; digest: string } | undefined;
+    if (held) found.held = held;
+    return found;
+  }
+
+  private applyLab(found: LabFound, decision: LabDecision): LabApplied {
+    switch (decision.kind) {
+      case 'keep':
+        return { kind: 'kept' };
+      case 'attach': {
+        const header = this.putLabReport(decision.accountId, decision.record, found.report);
+        if (found.held) this.s.dropHeld.run(found.held.id);
+        return { kind: 'attached', accountId: decision.accountId, header, replaced: !!found.report };
+      }
+      case 'hold': {
+        const h = decision.held;
+        if (found.report) this.s.dropReport.run(found.report.headerId);
+        const now = new Date().toISOString();
+        const pdf = h.pdf ?? null;
+        const heldId = found.held
+          ? (this.s.replaceHeld.run(h.report, pdf, h.digest, h.reason, h.source, now, found.held.id),
+            found.held.id)
+          : (
+              this.s.insertHeld.get(h.labId ?? null, h.report, pdf, h.digest, h.reason, h.source, now) as {
+                id: number;
+              }
+            ).id;
+        return { kind: 'held', heldId };
+      }
+      case 'withdraw': {
+        if (found.report) this.s.dropReport.run(found.report.headerId);
+        if (found.held) this.s.dropHeld.run(found.held.id);
+        return { kind: 'withdrawn', removed: !!(found.report ?? found.held) };
+      }
+    }
+  }
+
   /** Runs fn as one transaction; what the cache holds may be stale after it, whatever happened. */
-  private write<T>(fn: () => T): T {
+  private write<T>(fn: () => T, mode?: 'immediate'): T {
     try {
-      return this.db.transaction(fn)();
+      const transaction = this.db.transaction(fn);
+      return mode === 'immediate' ? transaction.immediate() : transaction();
     } finally {
       this.reads.clear();
     }
@@ -488,6 +630,43 @@ class SqliteStorage implements Storage {
     if (n === 0) return undefined;
     const row = this.s.tipAt.get(Math.floor(Math.random() * n)) as { text: string } | undefined;
     return row?.text;
+  }
+
+  async applyLabReports(
+    targets: readonly LabTarget[],
+    decide: (index: number, found: LabFound) => LabDecision,
+  ): Promise<LabApplied[]> {
+    // Immediate: it reads before it writes, and another process must not write in between.
+    return this.write(
+      () =>
+        targets.map((target, i) => {
+          const found = this.labFound(target);
+          return this.applyLab(found, decide(i, found));
+        }),
+      'immediate',
+    );
+  }
+
+  async listHeld(): Promise<HeldReport[]> {
+    return (this.s.held.all() as HeldRow[]).map(toHeld);
+  }
+
+  async getHeld(id: number): Promise<(HeldReport & { pdf: Buffer | undefined }) | undefined> {
+    const row = this.s.heldById.get(id) as (HeldRow & { pdf: Buffer | null }) | undefined;
+    return row && { ...toHeld(row), pdf: row.pdf ?? undefined };
+  }
+
+  async discardHeld(id: number): Promise<boolean> {
+    return this.write(() => this.s.dropHeld.run(id).changes > 0);
+  }
+
+  async getReportPdf(
+    accountId: number,
+    headerId: number,
+    uniqueId: string,
+  ): Promise<Buffer | null | undefined> {
+    const row = this.s.pdf.get(headerId, uniqueId, accountId) as { data: Buffer | null } | undefined;
+    return row && row.data;
   }
 
   async addSender(name: string, tokenHash: string): Promise<LisSender | undefined> {
