@@ -136,7 +136,7 @@ function textGroup(value: unknown, where: string, limits: ImportLimits): TextRep
 }
 
 /** "YYYY-MM-DDTHH:mm:ss" of a moment that exists: no 30 February, no 24:00. */
-function isLocalDateTime(value: string): boolean {
+export function isLocalDateTime(value: string): boolean {
   const m = /^(\d{4}-\d{2}-\d{2})T(\d{2}):(\d{2}):(\d{2})$/.exec(value);
   return !!m && isCalendarDate(m[1]!) && Number(m[2]) < 24 && Number(m[3]) < 60 && Number(m[4]) < 60;
 }
