@@ -1,11 +1,16 @@
 import { execFile } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { writeFile } from 'node:fs/promises';
+import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
+import Database from 'better-sqlite3';
+import pg from 'pg';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { ingest, type ReportOutcome } from '../src/results/ingest';
 import type { LabReport, LabStatus } from '../src/results/model';
+import { migrations } from '../src/storage/migrations';
+import { pgMigrations } from '../src/storage/pg-migrations';
+import { DATABASE_FILE } from '../src/storage/sqlite';
 import type { Account, ReportHeader } from '../src/storage/types';
 import { PROVIDER, frame, post, register, serversPerTest, storageFlags, type TestServer } from './helpers';
 
@@ -369,5 +374,74 @@ describe('sending systems', () => {
     expect((await storage.listSenders()).map((s) => [s.name, s.revokedAt !== null])).toEqual([
       ['lis-main', true],
     ]);
+  });
+});
+
+describe('a database made before laboratory reports', () => {
+  /** A data folder as the server left it at schema version 2, with one report and its value. */
+  async function atVersion2(dataDir: string): Promise<void> {
+    const url = (await storageFlags(dataDir))[3];
+    const body = JSON.stringify({
+      PathalogyReports: [
+        { HeaderText: 'CBC', ReportParameters: [{ Parameter: 'Haemoglobin (g/dL)', Value: 12 }] },
+      ],
+      TextReports: [],
+    });
+    const sql = [
+      ...(url ? pgMigrations : migrations).filter((m) => m.version <= 2).map((m) => m.sql),
+      `CREATE TABLE schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at TEXT NOT NULL);
+       INSERT INTO schema_migrations VALUES (1, 'one', 'then'), (2, 'two', 'then');
+       INSERT INTO accounts (full_name, mobile, city, key_hash, created_at)
+         VALUES ('Asha Rao', '${MOBILE}', 'Northvale', 'h', 'then');
+       INSERT INTO reports (account_id, unique_id, report_date, title, comment, body)
+         SELECT id, 'NV-OLD-1', '2026-01-05T08:00:00', 'CBC', '', '${body}' FROM accounts;
+       INSERT INTO report_values (report_id, account_id, parameter, report_date, value)
+         SELECT id, account_id, 'Haemoglobin (g/dL)', report_date, 12 FROM reports;`,
+    ].join(';\n');
+    if (url) {
+      const client = new pg.Client(url);
+      await client.connect();
+      await client.query(sql).finally(() => client.end());
+    } else {
+      await mkdir(dataDir, { recursive: true });
+      const db = new Database(join(dataDir, DATABASE_FILE));
+      db.exec(sql);
+      db.close();
+    }
+  }
+
+  it('keeps the graphs of its reports, joined by a new report of the same parameter', async () => {
+    const dataDir = join(servers.dir(), 'old');
+    await atVersion2(dataDir);
+    const lab = await servers.launch({ demo: false }, dataDir);
+    const [old] = await lab.storage.findAccountsByMobile(MOBILE);
+    const [added] = await lab.storage.addReports(old!.id, [
+      {
+        ReportDate: '2026-02-05T08:00:00',
+        Title: 'CBC',
+        Comment: '',
+        PathalogyReports: [
+          {
+            HeaderText: 'CBC',
+            ReportParameters: [
+              {
+                Parameter: 'Haemoglobin (g/dL)',
+                Range: '-',
+                MachineName: '',
+                Value: 13,
+                Abnormal: false,
+                AbnormalText: '',
+              },
+            ],
+          },
+        ],
+        TextReports: [],
+      },
+    ]);
+    const details = await lab.storage.getReportDetails(old!.id, added!.HeaderID, added!.UniqueID);
+    expect(details?.PathalogyReports[0]?.ReportParameters[0]?.Graph).toEqual({
+      lables: ['2026-01-05', '2026-02-05'],
+      data: [12, 13],
+    });
   });
 });
