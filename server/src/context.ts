@@ -3,6 +3,7 @@ import type { Settings } from './config';
 import { ClientError } from './errors';
 import { KEY_MAX, hashKey } from './keys';
 import type { Limits } from './limits';
+import type { Notify } from './results/ingest';
 import type { Account, Storage } from './storage/types';
 import { requiredText, requireProvider, type Payload } from './validate';
 
@@ -12,6 +13,8 @@ export interface AppContext {
   /** New registrations get demonstration reports. */
   demo: boolean;
   limits: Limits;
+  /** Tells a patient's phone of a report that came in; absent when no push sender is configured. */
+  notify?: Notify | undefined;
 }
 
 /** A keyed message: the laboratory's ProviderID and a key that names one account. */
