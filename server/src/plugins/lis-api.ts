@@ -20,8 +20,8 @@ import { bodyParser } from './framing';
 
 /** The laboratory's own systems send results under this prefix, apart from the patients' API. */
 export const LIS_PATH = '/lis/v1';
-export const FHIR_TYPES = ['application/fhir+json', 'application/json'] as const;
-export const HL7_TYPES = ['x-application/hl7-v2+er7', 'text/plain'] as const;
+const FHIR_TYPES = ['application/fhir+json', 'application/json'] as const;
+const HL7_TYPES = ['x-application/hl7-v2+er7', 'text/plain'] as const;
 
 /**
  * A bundle of a few hundred reports of fifty results nests a dozen levels and holds some hundred
@@ -130,7 +130,7 @@ const OUTCOME_WORDS: Readonly<Record<IngestOutcome['reports'][number]['kind'], s
 };
 
 /** What became of the reports, in one line for the sender: "2 reports: 1 stored, 1 held ...". */
-export function ingestSummary(reports: IngestOutcome['reports']): string {
+function ingestSummary(reports: IngestOutcome['reports']): string {
   const counts = new Map<string, number>();
   for (const r of reports) counts.set(r.kind, (counts.get(r.kind) ?? 0) + 1);
   const parts = [...counts].map(([kind, n]) => `${n} ${OUTCOME_WORDS[kind as keyof typeof OUTCOME_WORDS]}`);
@@ -190,7 +190,7 @@ function fhirReports(json: unknown): LabReport[] {
 }
 
 /** The message's text: as the Content-Type's charset says, else UTF-8 or ISO-8859-1 by its bytes. */
-export function hl7Text(bytes: Buffer, contentType: string | undefined): string {
+function hl7Text(bytes: Buffer, contentType: string | undefined): string {
   const charset = /;\s*charset="?([^";\s]+)/i.exec(contentType ?? '')?.[1]?.toLowerCase();
   if (charset === undefined) return decodeHl7(bytes);
   if (charset === 'utf-8' || charset === 'utf8') {
