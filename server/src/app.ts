@@ -30,7 +30,7 @@ export interface AppHooks {
   /** Where log lines go instead of stdout. */
   logStream?: LogStream | undefined;
   /** The push sender told of each report that reaches a patient's account. */
-  notify?: AppContext['notify'];
+  notify?: AppContext['reportReady'];
 }
 
 /**
@@ -94,7 +94,13 @@ export async function buildApp(
   // Past the cap a connection is closed at once, which keeps descriptors for the database and files.
   app.server.maxConnections = settings.maxConnections;
   const counter = hitCounter(storage);
-  const ctx: AppContext = { settings, storage, demo, limits: createLimits(settings, counter), notify };
+  const ctx: AppContext = {
+    settings,
+    storage,
+    demo,
+    limits: createLimits(settings, counter),
+    reportReady: notify,
+  };
 
   await app.register(framing);
   await app.register(errors);

@@ -13,8 +13,8 @@ export interface AppContext {
   /** New registrations get demonstration reports. */
   demo: boolean;
   limits: Limits;
-  /** Tells a patient's phone of a report that came in; absent when no push sender is configured. */
-  notify?: Notify | undefined;
+  /** Sends a new report's "report ready" push message; undefined when no push sender is configured. */
+  reportReady: Notify | undefined;
 }
 
 /** A keyed message: the laboratory's ProviderID and a key that names one account. */

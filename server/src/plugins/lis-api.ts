@@ -156,7 +156,7 @@ function fhirRoutes(ctx: AppContext, bodyLimit: number): FastifyPluginAsync {
     fhir.post('/fhir', { bodyLimit, config: { cors: false } }, async (request, reply) => {
       if (request.body === undefined) throw badRequest('request body is empty');
       const reports = fhirReports(request.body);
-      const outcome = await ingest(ctx.storage, reports, { source: request.lisSender, notify: ctx.notify });
+      const outcome = await ingest(ctx.storage, reports, { source: request.lisSender, notify: ctx.reportReady });
       return reply
         .type('application/fhir+json; charset=utf-8')
         .send(
@@ -240,7 +240,7 @@ async function acknowledge(ctx: AppContext, sender: string, text: string): Promi
   }
   if (messages.every((m) => !m.error)) {
     const reports = messages.flatMap((m) => m.reports ?? []);
-    await ingest(ctx.storage, reports, { source: sender, notify: ctx.notify });
+    await ingest(ctx.storage, reports, { source: sender, notify: ctx.reportReady });
   }
   return hl7Answer(messages);
 }
