@@ -205,8 +205,14 @@ describe('the laboratory systems’ interface', () => {
       '{',
     );
     expect(said.status).toBe(413);
-    const sent = await send(server, 'hl7', ORU.repeat(300), { token });
-    expect([sent.status, sent.text]).toEqual([413, 'request body is larger than 65536 bytes\n']);
+    // Sent with no length: refused at the chunk that passes the limit, the rest never sent.
+    const streamed = await sendUnfinished(
+      server,
+      '/lis/v1/hl7',
+      { ...auth, 'Content-Type': HL7, 'Transfer-Encoding': 'chunked' },
+      ORU.repeat(300),
+    );
+    expect([streamed.status, streamed.text]).toEqual([413, 'request body is larger than 65536 bytes\n']);
 
     const deep = await sendUnfinished(
       server,
