@@ -13,6 +13,7 @@ const cases: Record<string, () => Promise<{ run(): Promise<void> }>> = {
   server: () => import('./server.bench'),
   attack: () => import('./attack.bench'),
   import: () => import('./import.bench'),
+  hl7: () => import('./hl7.bench'),
 };
 
 const asked = process.argv.slice(2);
