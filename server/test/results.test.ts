@@ -1,6 +1,6 @@
 import { execFile } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { mkdir, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import Database from 'better-sqlite3';
@@ -443,5 +443,55 @@ describe('a database made before laboratory reports', () => {
       lables: ['2026-01-05', '2026-02-05'],
       data: [12, 13],
     });
+  });
+});
+
+describe('import by content', () => {
+  const fixture = (name: string) => readFile(join(import.meta.dirname, 'fixtures/lab', name), 'utf8');
+
+  it('reads an HL7 batch with a byte-order mark and CRLF, and matches each patient', async () => {
+    const victim = await account({
+      FullName: 'Victim Patient',
+      Mobile: '9812312312',
+      UserName: '9812312312',
+    });
+    const file = join(servers.dir(), 'batch.txt');
+    await writeFile(file, `\uFEFF${(await fixture('hl7-batch.hl7')).replace(/\r?\n/g, '\r\n')}`);
+    const flags = await storageFlags(server.dataDir);
+    const { stdout } = await cli('import', file, ...flags);
+    expect(stdout).toMatch(/^Imported 2 report\(s\) from HL7 v2:\n/);
+    expect(stdout).toContain(`: attached to account ${victim.id}, HeaderID`);
+    expect(stdout).toContain('held as 1, shown to no patient: no account has mobile 9822312312');
+    const [glucose] = await victim.sees.headers();
+    expect((await victim.sees.lines(glucose!))?.[0]).toMatchObject({ Value: '98' });
+
+    // Sent again: nothing changes.
+    expect((await cli('import', file, ...flags)).stdout.match(/unchanged/g)).toHaveLength(2);
+    await expect(cli('import', file, '--mobile', '9812312312', ...flags)).rejects.toMatchObject({
+      stderr: expect.stringContaining('a HL7 v2 file names its patient'),
+    });
+  });
+
+  it('refuses a batch with one message it cannot read, and stores none of it', async () => {
+    const victim = await account({
+      FullName: 'Victim Patient',
+      Mobile: '9812312312',
+      UserName: '9812312312',
+    });
+    const file = join(servers.dir(), 'batch.hl7');
+    await writeFile(
+      file,
+      (await fixture('hl7-batch.hl7')).replace('ORU^R01^ORU_R01|B-77-2', 'ADT^A01^ADT_A01|B-77-2'),
+    );
+    await expect(cli('import', file, ...(await storageFlags(server.dataDir)))).rejects.toMatchObject({
+      code: 1,
+      stderr: expect.stringMatching(
+        new RegExp(
+          `^${file}: message 2 of 2 \\(control id "B-77-2"\\): MSH-9: the message type "ADT" is not ORU`,
+        ),
+      ),
+    });
+    expect(await victim.sees.headers()).toEqual([]);
+    expect(await server.storage.listHeld()).toEqual([]);
   });
 });
