@@ -232,7 +232,14 @@ describe('held reports', () => {
     await ingestAll([sent({ id: 'x|1', date: '2026-01-05T08:00:00', value: 12 })]);
     await ingestAll([
       sent({ id: 'x|2', date: '2026-03-05T08:00:00', value: 13.5, name: 'Asha R' }),
-      sent({ id: 'x|3', date: '2026-03-06T08:00:00', name: 'Nobody Known', mobile: '9000000002' }),
+      sent({
+        id: 'x|3',
+        date: '2026-03-06T08:00:00',
+        name: 'Nobody Known',
+        mobile: '9000000002',
+        // What a terminal would act on is shown, not sent to it.
+        title: 'CBC\u001b[2J\nHeld 99: fake',
+      }),
     ]);
     const flags = await storageFlags(server.dataDir);
     const [toLink, toDiscard] = await server.storage.listHeld();
@@ -242,6 +249,8 @@ describe('held reports', () => {
     expect(listed).toContain(`patient as sent: "Asha R", mobile ${MOBILE}`);
     expect(listed).toContain(`held because the name sent does not agree with account ${asha.id}'s`);
     expect(listed).toContain('held because no account has mobile 9000000002');
+    expect(listed).toContain('report: CBC\\x1b[2J\\x0aHeld 99: fake (2026-03-06T08:00:00), identifier x|3\n');
+    expect(listed).not.toContain('\u001b');
 
     const linked = await cli('link', String(toLink!.id), '--account', String(asha.id), ...flags);
     expect(linked.stdout).toMatch(new RegExp(`^Held report ${toLink!.id}: attached to account ${asha.id}`));
