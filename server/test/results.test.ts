@@ -192,6 +192,13 @@ describe('a report sent again', () => {
     expect(await server.storage.listHeld()).toEqual([]);
   });
 
+  it('from two senders at once is stored once', async () => {
+    const asha = await account();
+    const outcomes = await Promise.all([ingestAll([sent({ value: 11 })]), ingestAll([sent({ value: 12 })])]);
+    expect(outcomes.map(kinds).flat().sort()).toEqual(['attached', 'replaced']);
+    expect(await asha.sees.headers()).toHaveLength(1);
+  });
+
   it('naming another patient leaves the account it went to, and is held', async () => {
     const asha = await account();
     await ingestAll([sent()]);
