@@ -36,8 +36,8 @@ export default defineConfig({
               test: {
                 name: 'server:postgres',
                 include: serverTests,
-                // Checks of the settings and the field rules, which no storage touches.
-                exclude: ['server/test/rules.test.ts'],
+                // Checks of the settings and the field rules, and the HL7 reader, which no storage touches.
+                exclude: ['server/test/rules.test.ts', 'server/test/hl7.test.ts'],
                 globalSetup: ['server/test/postgres-setup.ts'],
               },
             },

@@ -186,6 +186,12 @@ describe('reading the text', () => {
     expect(own!.reports![0]!.patient.identifiers).toEqual(['NVL|MRN-1', '1.2.840.1|P-55']);
   });
 
+  it('takes the truncation character of later versions as a fifth encoding character', () => {
+    const m = readOne(message(PID, obr(), obx('NM', '1')).replace('^~\\&', '^~\\&#'));
+    expect(m.error).toBeUndefined();
+    expect(m.encoding.subcomponent).toBe('&');
+  });
+
   it('decodes bytes as UTF-8, or as Latin-1 when they are not UTF-8', () => {
     expect(decodeHl7(Buffer.from('PID|||Müller', 'utf8'))).toBe('PID|||Müller');
     expect(decodeHl7(Buffer.from('PID|||Müller', 'latin1'))).toBe('PID|||Müller');
@@ -403,7 +409,7 @@ describe('ED values', () => {
           { Title: 'Radiology report', Comment: html },
           {
             Title: 'Radiology report',
-            Comment: '<pre style="white-space: pre-wrap">Lungs &lt;clear&gt; &amp; \nno effusion</pre>',
+            Comment: '<pre>Lungs &lt;clear&gt; &amp; \nno effusion</pre>',
           },
         ],
       },
@@ -523,6 +529,13 @@ describe('refusals', () => {
     ['an OBX before any OBR', message(PID, obx('NM', '1'), obr()), 'OBX[1]', 100, 'AR'],
     ['a line break inside a field', message(PID, obr(), obx('TX', 'one'), 'two|three'), 'OBX[1]', 100, 'AR'],
     ['an unreal date', message(PID, obr({ 7: '20260230101500' }), obx('NM', '1')), 'OBR[1]-7', 102, 'AE'],
+    [
+      'no date at all',
+      [MSH.replace('20261103091500+0530', ''), PID, obr({ 7: '' }), obx('NM', '1')].join('\r'),
+      'OBR[1]-7',
+      101,
+      'AE',
+    ],
     ['an unreal time', message(PID, obr({ 7: '202611032460' }), obx('NM', '1')), 'OBR[1]-7', 102, 'AE'],
     ['a date without its day', message(PID, obr({ 7: '202611' }), obx('NM', '1')), 'OBR[1]-7', 102, 'AE'],
     [
@@ -604,6 +617,10 @@ describe('ACKs', () => {
     const [err] = parseAck(hl7Ack(m, 'AE', 'storage | down\nretry')).get('ERR')!;
     expect(err!.slice(2, 4)).toEqual(['', '207^Application internal error^HL70357']);
     expect(err![7]).toBe('storage \\F\\ down\\.br\\retry');
+    // What storing refused answers every message of what was read.
+    expect(parseAck(hl7Answer([m], 'storage down')).get('MSA')).toEqual([
+      ['MSA', 'AE', 'M-1', 'storage down'],
+    ]);
   });
 
   it('answers text without an MSH with no MSA-2', () => {

@@ -103,6 +103,7 @@ const LINE_END = /\r\n|\r|\n/;
 const BLANK = /^\s*$/;
 const SEGMENT_ID = /^[A-Z][A-Z0-9]{2}$/;
 const LOINC = 'http://loinc.org';
+const SHORT = SHORT_TEXT_MAX;
 
 /** A text shown inside a refusal: quoted, and short. */
 const shown = (text: string) => JSON.stringify(text.length > 40 ? `${text.slice(0, 40)}…` : text);
@@ -137,7 +138,9 @@ export function readHl7(
     } else if (segments) {
       segments.push(line);
     } else {
-      throw reject('MSH', `the text does not begin with an MSH segment (it begins ${shown(line)})`);
+      // Named by its segment id only: the rest may be a patient's data, which refusals do not repeat.
+      const begins = SEGMENT_ID.test(id) ? ` (it begins with ${id})` : '';
+      throw reject('MSH', `the text does not begin with an MSH segment${begins}`);
     }
   }
   close();
@@ -277,10 +280,16 @@ class MessageReader {
   private readonly drafts: Draft[] = [];
   private obxSeen = false;
 
+  /** Matches a field that holds more than separators and spaces. */
+  private readonly content: RegExp;
+
   constructor(
     private readonly enc: Hl7Encoding,
     private readonly limits: Hl7Limits,
-  ) {}
+  ) {
+    const separators = (enc.component + enc.repetition + enc.subcomponent).replace(/[\\\]^-]/g, '\\$&');
+    this.content = new RegExp(`[^\\s${separators}]`);
+  }
 
   read(segments: string[], messageDate: string): LabReport[] {
     let previous = 'MSH';
@@ -288,10 +297,7 @@ class MessageReader {
       const line = segments[i]!;
       const id = line.slice(0, 3);
       if (!SEGMENT_ID.test(id) || (line.length > 3 && line[3] !== this.enc.field)) {
-        throw reject(
-          previous,
-          `is followed by a line that is not a segment (${shown(line)}): a line break inside a field?`,
-        );
+        throw reject(previous, 'is followed by a line that is not a segment: a line break inside a field?');
       }
       const n = (this.counts.get(id) ?? 0) + 1;
       this.counts.set(id, n);
@@ -325,46 +331,57 @@ class MessageReader {
     return raw ? raw.split(this.enc.component) : [];
   }
 
+  /** The first repetition of a field. */
+  private first(raw: string | undefined): string {
+    return nth(raw, this.enc.repetition, 0);
+  }
+
+  /** Component n (from 0) of a repetition, unescaped. */
+  private comp(raw: string | undefined, n: number): string {
+    return this.text(nth(raw, this.enc.component, n));
+  }
+
   private text(raw: string | undefined): string {
     return raw ? unescapeHl7(raw, this.enc).trim() : '';
   }
 
-  /** The first subcomponent of a component, unescaped. */
-  private sub(raw: string | undefined): string {
-    return raw ? this.text(raw.split(this.enc.subcomponent)[0]) : '';
+  /** The first repetition that holds anything, unescaped. */
+  private firstGiven(raw: string | undefined): string {
+    if (!raw || !raw.includes(this.enc.repetition)) return this.text(raw);
+    for (const rep of raw.split(this.enc.repetition)) if (this.text(rep)) return this.text(rep);
+    return '';
   }
 
-  /** Whether a field holds anything but separators and spaces. */
-  private hasContent(raw: string): boolean {
-    const { component, repetition, subcomponent } = this.enc;
-    for (const ch of raw) {
-      if (ch !== component && ch !== repetition && ch !== subcomponent && !/\s/.test(ch)) return true;
-    }
-    return false;
+  /** Each repetition read by `read`, joined; most fields hold one. */
+  private eachRep(raw: string, read: (rep: string) => string, joiner: string): string {
+    if (!raw.includes(this.enc.repetition)) return read(raw);
+    return raw.split(this.enc.repetition).map(read).filter(Boolean).join(joiner);
   }
 
-  private short(value: string, at: string): string {
-    if (value.length > SHORT_TEXT_MAX) throw fault(at, `is longer than ${SHORT_TEXT_MAX} characters`);
+  /** The text, unless it is longer than a line of a screen holds; `at` and `field` name where it was. */
+  private short(value: string, at: string, field: number): string {
+    if (value.length > SHORT) throw fault(`${at}-${field}`, `is longer than ${SHORT} characters`);
     return value;
   }
 
   // --- segments
 
   private pid(f: string[], at: string): void {
-    const [family, given, middle] = this.parts(this.reps(f[5])[0]);
-    const name = [this.text(given), this.text(middle), this.sub(family)].filter(Boolean).join(' ');
+    // Family name (its surname subcomponent) ^ given ^ middle.
+    const xpn = this.first(f[5]);
+    const surname = this.text(nth(nth(xpn, this.enc.component, 0), this.enc.subcomponent, 0));
+    const name = [this.comp(xpn, 1), this.comp(xpn, 2), surname].filter(Boolean).join(' ');
     if (!name) throw fault(`${at}-5`, 'gives no patient name', 101);
     const identifiers: string[] = [];
-    for (const rep of this.reps(f[3])) {
-      const c = this.parts(rep);
-      const id = this.text(c[0]);
-      const authority = c[3]?.split(this.enc.subcomponent) ?? [];
-      if (id)
-        identifiers.push(
-          this.short(joined(this.text(authority[0]) || this.text(authority[1]), id), `${at}-3`),
-        );
+    for (const cx of this.reps(f[3])) {
+      const id = this.comp(cx, 0);
+      // The assigning authority: its namespace, else its universal id.
+      const authority = nth(cx, this.enc.component, 3);
+      const namespace = this.text(nth(authority, this.enc.subcomponent, 0));
+      const universal = this.text(nth(authority, this.enc.subcomponent, 1));
+      if (id) identifiers.push(this.short(joined(namespace || universal, id), at, 3));
     }
-    this.patient = { name: this.short(name, `${at}-5`), identifiers };
+    this.patient = { name: this.short(name, at, 5), identifiers };
     // PID-13, the home phone; PID-40 replaces it in later versions.
     const mobile = this.phone(f[13]) ?? this.phone(f[40]);
     if (mobile) this.patient.mobile = mobile;
@@ -392,28 +409,31 @@ class MessageReader {
 
   private obr(f: string[], at: string, messageDate: string): void {
     if (!this.patient) throw reject('PID', `the message has no PID (the patient) before ${at}`);
-    const filler = this.parts(this.reps(f[3])[0]);
-    const placer = this.parts(this.reps(f[2])[0]);
-    const order = this.text(filler[0]) ? filler : placer;
-    const id = this.text(order[0]);
+    // EI: entity id ^ namespace ^ universal id.
+    const filler = this.first(f[3]);
+    const order = this.comp(filler, 0) ? filler : this.first(f[2]);
+    const id = this.comp(order, 0);
     if (!id)
       throw fault(`${at}-3`, 'the report has no filler order number (OBR-3) nor placer one (OBR-2)', 101);
-    const [code, name] = this.parts(this.reps(f[4])[0]);
-    const title = this.text(name) || this.text(code);
+    const test = this.first(f[4]);
+    const title = this.comp(test, 1) || this.comp(test, 0);
     if (!title) throw fault(`${at}-4`, 'names no test (the report title)', 101);
-    const dateAt = [
-      [`${at}-7`, f[7]],
-      [`${at}-22`, f[22]],
-      ['MSH-7', messageDate],
-    ].find(([, raw]) => this.text(this.parts(raw)[0]));
-    if (!dateAt) throw fault(`${at}-7`, 'the report has no date (OBR-7, OBR-22 or MSH-7)', 101);
+    // TS: the time ^ its precision.
+    const [dateAt, date] = (
+      [
+        [`${at}-7`, this.comp(f[7], 0)],
+        [`${at}-22`, this.comp(f[22], 0)],
+        ['MSH-7', this.comp(messageDate, 0)],
+      ] as const
+    ).find(([, text]) => text) ?? [`${at}-7`, ''];
+    if (!date) throw fault(dateAt, 'the report has no date (OBR-7, OBR-22 or MSH-7)', 101);
     this.draft = {
       at,
-      identifier: this.short(joined(this.text(order[1]) || this.text(order[2]), id), `${at}-3`),
-      status: this.text(this.parts(f[25])[0]).toUpperCase(),
+      identifier: this.short(joined(this.comp(order, 1) || this.comp(order, 2), id), at, 3),
+      status: this.comp(f[25], 0).toUpperCase(),
       patient: this.patient,
-      title: this.short(title, `${at}-4`),
-      date: hl7DateTime(this.text(this.parts(dateAt[1])[0]), dateAt[0]!),
+      title: this.short(title, at, 4),
+      date: hl7DateTime(date, dateAt),
       comment: '',
       lines: [],
       documents: [],
@@ -432,7 +452,7 @@ class MessageReader {
       .map((r) => unescapeHl7(r, this.enc))
       .join('\n')
       .trim();
-    if (note) d.comment = this.short(d.comment ? `${d.comment}\n${note}` : note, `${at}-3`);
+    if (note) d.comment = this.short(d.comment ? `${d.comment}\n${note}` : note, at, 3);
   }
 
   private obx(f: string[], at: string): void {
@@ -440,17 +460,17 @@ class MessageReader {
     if (!d) throw reject(at, 'comes before any OBR (the report it belongs to)');
     this.obxSeen = true;
     d.obx++;
-    const status = this.text(this.parts(f[11])[0]).toUpperCase();
+    const status = this.comp(f[11], 0).toUpperCase();
     if (status === 'W') {
       d.wrong++;
       return;
     }
     if (status === 'D') return;
-    const id = this.parts(this.reps(f[3])[0]);
-    const name = this.short(this.text(id[1]) || this.text(id[4]) || this.text(id[0]), `${at}-3`);
+    const id = this.first(f[3]);
+    const name = this.short(this.comp(id, 1) || this.comp(id, 4) || this.comp(id, 0), at, 3);
     if (!name) throw fault(`${at}-3`, 'names no observation', 101);
     const raw = f[5] ?? '';
-    if (!this.hasContent(raw)) {
+    if (!this.content.test(raw)) {
       if (NO_RESULT.has(status)) return;
       throw fault(
         `${at}-5`,
@@ -463,67 +483,65 @@ class MessageReader {
       for (const rep of this.reps(raw)) this.document(d, this.parts(rep), name, `${at}-5`);
       return;
     }
-    const value = this.short(this.value(type, raw, `${at}-5`), `${at}-5`);
+    const value = this.short(this.value(type, raw, at), at, 5);
     if (!value) throw fault(`${at}-5`, 'holds no value the report can show', 101);
-    const units = this.parts(this.reps(f[6])[0]);
-    const unit = this.short(this.text(units[0]) || this.text(units[1]), `${at}-6`);
-    const flag = this.reps(f[8])
-      .map((r) => this.text(r))
-      .find(Boolean);
-    const machine = this.parts(this.reps(f[18])[0]);
+    const units = this.first(f[6]);
+    const unit = this.short(this.comp(units, 0) || this.comp(units, 1), at, 6);
+    // OBX-8 repeats from v2.5; the first flag given marks the line.
+    const flag = this.firstGiven(f[8]);
+    const machine = this.first(f[18]);
+    const [isAbnormal, mark] = abnormal(this.short(flag, at, 8));
     const line: LabLine = {
-      Parameter: this.short(unit ? `${name} (${unit})` : name, `${at}-3`),
-      Range: this.short(range(this.text(f[7])), `${at}-7`),
-      MachineName: this.short(this.text(machine[0]) || this.text(machine[1]), `${at}-18`),
+      Parameter: this.short(unit ? `${name} (${unit})` : name, at, 3),
+      Range: this.short(range(this.text(f[7])), at, 7),
+      MachineName: this.short(this.comp(machine, 0) || this.comp(machine, 1), at, 18),
       Value: value,
-      ...abnormal(this.short(flag ?? '', `${at}-8`)),
+      Abnormal: isAbnormal,
+      AbnormalText: mark,
       unit,
     };
-    const code = this.text(id[0])
-      ? coding(this.text(id[0]), this.text(id[2]))
-      : coding(this.text(id[3]), this.text(id[5]));
+    const code = this.comp(id, 0)
+      ? coding(this.comp(id, 0), this.comp(id, 2))
+      : coding(this.comp(id, 3), this.comp(id, 5));
     if (code) line.code = code;
     d.lines.push(line);
     d.lineStatuses.add(status);
   }
 
-  /** OBX-5 as the app shows it, by OBX-2. */
+  /** OBX-5 as the app shows it, by OBX-2; `at` names the OBX. */
   private value(type: string, raw: string, at: string): string {
-    const reps = this.reps(raw);
     switch (type) {
       case 'NM':
+        // As sent: "5.60" keeps the digits the laboratory gave.
+        return this.eachRep(raw, (r) => this.text(r), '\n');
       case 'ST':
       case 'TX':
       case 'FT':
-        // Numbers as sent: "5.60" keeps the digits the laboratory gave.
-        return reps.map((r) => (type === 'NM' ? this.text(r) : unescapeHl7(r, this.enc))).join('\n');
+        return this.eachRep(raw, (r) => unescapeHl7(r, this.enc), '\n');
       case 'SN':
-        return reps.map((r) => this.structuredNumber(this.parts(r))).join('\n');
+        return this.eachRep(raw, (r) => this.structuredNumber(this.parts(r)), '\n');
       case 'CWE':
       case 'CE':
       case 'CNE':
-      case 'CF': {
-        return reps
-          .map((r) => {
-            const c = this.parts(r);
-            return this.text(c[1]) || this.text(c[4]) || this.text(c[0]) || this.text(c[3]);
-          })
-          .filter(Boolean)
-          .join(', ');
-      }
+      case 'CF':
+        return this.eachRep(
+          raw,
+          (r) => this.comp(r, 1) || this.comp(r, 4) || this.comp(r, 0) || this.comp(r, 3),
+          ', ',
+        );
       case 'DT':
       case 'TM':
       case 'TS':
       case 'DTM':
-        return reps.map((r) => this.text(this.parts(r)[0])).join('\n');
+        return this.eachRep(raw, (r) => this.comp(r, 0), '\n');
       case 'RP':
-        throw fault(at, 'a reference pointer (RP) points to data the report does not hold');
+        throw fault(`${at}-5`, 'a reference pointer (RP) points to data the report does not hold');
       default:
         // A type of the sender's own is shown as its text, when it is one.
         if (raw.includes(this.enc.component)) {
-          throw fault(at, `a value of type ${shown(type)} with components cannot be shown`);
+          throw fault(`${at}-5`, `a value of type ${shown(type)} with components cannot be shown`);
         }
-        return reps.map((r) => unescapeHl7(r, this.enc)).join('\n');
+        return this.eachRep(raw, (r) => unescapeHl7(r, this.enc), '\n');
     }
   }
 
@@ -599,6 +617,19 @@ class MessageReader {
   }
 }
 
+/** Part n (from 0) of a text split at `separator`, found without splitting it. */
+function nth(text: string | undefined, separator: string, n: number): string {
+  if (!text) return '';
+  let start = 0;
+  for (let i = 0; i < n; i++) {
+    const at = text.indexOf(separator, start);
+    if (at < 0) return '';
+    start = at + 1;
+  }
+  const end = text.indexOf(separator, start);
+  return end < 0 ? (start ? text.slice(start) : text) : text.slice(start, end);
+}
+
 /** "namespace|id", or the id alone when no namespace was sent. */
 const joined = (namespace: string, id: string) => (namespace ? `${namespace}|${id}` : id);
 
@@ -622,25 +653,25 @@ function range(text: string): string {
   return text;
 }
 
-/** OBX-8 (HL7 table 0078) as the app marks it; a flag it does not know stays as text. */
-function abnormal(flag: string): Pick<LabLine, 'Abnormal' | 'AbnormalText'> {
+/** OBX-8 (HL7 table 0078) as the app marks it, abnormal and H or L; a flag it does not know stays as text. */
+function abnormal(flag: string): [boolean, string] {
   switch (flag.toUpperCase()) {
     case 'H':
     case 'HH':
     case '>':
-      return { Abnormal: true, AbnormalText: 'H' };
+      return [true, 'H'];
     case 'L':
     case 'LL':
     case '<':
-      return { Abnormal: true, AbnormalText: 'L' };
+      return [true, 'L'];
     case 'A':
     case 'AA':
-      return { Abnormal: true, AbnormalText: '' };
+      return [true, ''];
     case 'N':
     case '':
-      return { Abnormal: false, AbnormalText: '' };
+      return [false, ''];
     default:
-      return { Abnormal: false, AbnormalText: flag };
+      return [false, flag];
   }
 }
 
@@ -684,9 +715,10 @@ export function decodeHl7(bytes: Uint8Array): string {
   }
 }
 
+/** A plain text document as the HTML the viewer shows: preformatted, its markup characters escaped. */
 function plainTextHtml(text: string): string {
   const escaped = text.replace(/[&<>"]/g, (c) => `&${{ '&': 'amp', '<': 'lt', '>': 'gt', '"': 'quot' }[c]};`);
-  return `<pre style="white-space: pre-wrap">${escaped}</pre>`;
+  return `<pre>${escaped}</pre>`;
 }
 
 /**
@@ -694,7 +726,7 @@ function plainTextHtml(text: string): string {
  * bytes (consecutive ones read as one UTF-8 text, else Latin-1), \H\ \N\ and the other formatting
  * commands dropped; any other sequence stays as sent.
  */
-export function unescapeHl7(text: string, enc: Hl7Encoding = STANDARD): string {
+function unescapeHl7(text: string, enc: Hl7Encoding = STANDARD): string {
   const e = enc.escape;
   if (!e || !text.includes(e)) return text;
   let out = '';
