@@ -488,6 +488,28 @@ describe('import by content', () => {
     });
   });
 
+  it('reads FHIR bundles: a report attached, its PDF offered, and withdrawn when cancelled', async () => {
+    const asha = await account({ FullName: 'Asha Verma', Mobile: '9812345678', UserName: '9812345678' });
+    const flags = await storageFlags(server.dataDir);
+    const fixtures = join(import.meta.dirname, 'fixtures/lab');
+    const imported = await cli('import', join(fixtures, 'fhir-transaction.json'), ...flags);
+    expect(imported.stdout).toMatch(
+      new RegExp(`^Imported 1 report\\(s\\) from FHIR R4:\n.*: attached to account ${asha.id}`),
+    );
+    await cli('import', join(fixtures, 'fhir-radiology.json'), ...flags);
+    const headers = await asha.sees.headers();
+    expect(headers).toHaveLength(2);
+    const pdfs = await Promise.all(headers.map(async (h) => (await asha.sees.pdf(h)).json));
+    const offered = pdfs.filter((j) => j.success).map((j) => Buffer.from(j.Response as string, 'base64'));
+    expect(offered.map((pdf) => pdf.toString('latin1', 0, 5))).toEqual(['%PDF-']);
+
+    const cancelled = await cli('import', join(fixtures, 'fhir-cancelled.json'), ...flags);
+    expect(cancelled.stdout).toContain(
+      'identifier https://lab.lumo.example/reports|R-2026-000451: withdrawn',
+    );
+    expect(await asha.sees.headers()).toHaveLength(1);
+  });
+
   it('refuses a batch with one message it cannot read, and stores none of it', async () => {
     const victim = await account({
       FullName: 'Victim Patient',

@@ -2,6 +2,7 @@
  * A file of reports read by its content: FHIR R4 JSON, HL7 v2, or our own import format, which
  * staff/import.ts reads.
  */
+import { readFhir } from './fhir';
 import { decodeHl7, readHl7 } from './hl7';
 import { LabFormatError, type LabReport } from './model';
 
@@ -30,7 +31,7 @@ export function readLabFile(bytes: Buffer, limits: ReadLimits): LabFile {
     throw new LabFormatError('the file', `cannot be read as JSON: ${(err as Error).message}`);
   }
   if (typeof json === 'object' && json !== null && 'resourceType' in json) {
-    throw new LabFormatError('resourceType', 'FHIR files are not read yet');
+    return { format: 'FHIR R4', reports: readFhir(json, limits) };
   }
   return { format: 'own', json };
 }
