@@ -198,7 +198,7 @@ async function importReports(file: string | undefined, flags: Map<string, string
     if (read.format !== 'own') {
       if (mobile !== undefined || account !== undefined)
         throw new SettingsError(
-          `a ${read.format} file names its patient: --mobile, --name and --account are for our own format`,
+          `the file is ${read.format}, which names its patient: --mobile, --name and --account are for our own format`,
         );
       const { reports } = read;
       await withStaffStorage(dir, db, async (storage) => {

@@ -484,7 +484,9 @@ describe('import by content', () => {
     // Sent again: nothing changes.
     expect((await cli('import', file, ...flags)).stdout.match(/unchanged/g)).toHaveLength(2);
     await expect(cli('import', file, '--mobile', '9812312312', ...flags)).rejects.toMatchObject({
-      stderr: expect.stringContaining('a HL7 v2 file names its patient'),
+      stderr: expect.stringContaining(
+        'the file is HL7 v2, which names its patient: --mobile, --name and --account are for our own format',
+      ),
     });
   });
 
