@@ -193,6 +193,7 @@ async function importReports(file: string | undefined, flags: Map<string, string
     try {
       read = readLabFile(await readFile(file), limits);
     } catch (err) {
+      if (err instanceof SyntaxError) throw new ImportError(`cannot be read as JSON: ${err.message}`);
       throw err instanceof LabFormatError ? new ImportError(err.message) : err;
     }
     if (read.format !== 'own') {

@@ -533,5 +533,11 @@ describe('import by content', () => {
     });
     expect(await victim.sees.headers()).toEqual([]);
     expect(await server.storage.listHeld()).toEqual([]);
+
+    // HL7 is known by its first segment: a message that starts otherwise is no HL7, nor JSON.
+    await writeFile(file, (await fixture('hl7-batch.hl7')).split('\n').slice(3).join('\n'));
+    await expect(cli('import', file, ...(await storageFlags(server.dataDir)))).rejects.toMatchObject({
+      stderr: expect.stringMatching(new RegExp(`^${file}: cannot be read as JSON: `)),
+    });
   });
 });

@@ -21,15 +21,11 @@ function isHl7(bytes: Buffer): boolean {
   return HL7_STARTS.includes(bytes.toString('latin1', start, start + 3));
 }
 
-/** Reads the file; a file that is not what it claims throws a LabFormatError naming where. */
+/** Reads the file; FHIR or HL7 that is not what it claims throws a LabFormatError naming where. */
 export function readLabFile(bytes: Buffer, limits: ReadLimits): LabFile {
   if (isHl7(bytes)) return { format: 'HL7 v2', reports: hl7Reports(decodeHl7(bytes), limits) };
-  let json: unknown;
-  try {
-    json = JSON.parse(bytes.toString('utf8').replace(/^\uFEFF/, ''));
-  } catch (err) {
-    throw new LabFormatError('the file', `cannot be read as JSON: ${(err as Error).message}`);
-  }
+  // A file that is neither throws JSON's SyntaxError.
+  const json: unknown = JSON.parse(bytes.toString('utf8').replace(/^\uFEFF/, ''));
   if (typeof json === 'object' && json !== null && 'resourceType' in json) {
     return { format: 'FHIR R4', reports: readFhir(json, limits) };
   }
