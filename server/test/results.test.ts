@@ -6,7 +6,7 @@ import { promisify } from 'node:util';
 import Database from 'better-sqlite3';
 import pg from 'pg';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { ingest, type ReportOutcome } from '../src/results/ingest';
+import { ingest, linkHeld, type ReportOutcome } from '../src/results/ingest';
 import type { LabReport, LabStatus } from '../src/results/model';
 import { migrations } from '../src/storage/migrations';
 import { pgMigrations } from '../src/storage/pg-migrations';
@@ -355,6 +355,13 @@ describe('the report PDF', () => {
     expect([refused.status, refused.json.success]).toEqual([404, false]);
     // A PDF is never sent inside the report's details.
     expect(JSON.stringify(await asha.sees.lines(withPdf!))).not.toContain(pdf.toString('base64'));
+
+    // Held with its PDF, then attached by staff: the PDF comes along.
+    await ingestAll([sent({ id: 'x|3', name: 'Asha R', date: '2026-03-03T09:00:00', pdf })]);
+    const [held] = await server.storage.listHeld();
+    await linkHeld(server.storage, held!.id, asha.id);
+    const [linked] = await asha.sees.headers();
+    expect((await asha.sees.pdf(linked!)).json.Response).toBe(pdf.toString('base64'));
   });
 });
 
