@@ -13,6 +13,8 @@ import {
 import { reportListening, runPrimary } from './cluster';
 import { startServer } from './index';
 import { HeldReportError, ingest, linkHeld } from './results/ingest';
+import { LabFormatError } from './results/model';
+import { readLabFile, type LabFile } from './results/read';
 import { describeOutcome, formatHeld, formatOutcomes } from './staff/held';
 import {
   DEFAULT_MAX_DOCUMENT_BYTES,
@@ -173,12 +175,9 @@ async function listRequests(flags: Map<string, string | true>): Promise<void> {
   const out = resolve(take(flags, 'out') ?? join(dir, 'exports'));
   const db = take(flags, 'db');
   rejectLeftovers(flags);
-  const storage = await staffStorage(dir, db);
-  try {
+  await withStaffStorage(dir, db, async (storage) => {
     process.stdout.write(formatRequests(await exportRequests(storage, out)));
-  } finally {
-    await storage.close();
-  }
+  });
 }
 
 async function importReports(file: string | undefined, flags: Map<string, string | true>): Promise<void> {
@@ -194,18 +193,32 @@ async function importReports(file: string | undefined, flags: Map<string, string
     throw new SettingsError('--account must be a whole number');
   if (name !== undefined && mobile === undefined) throw new SettingsError('--name goes with --mobile');
   try {
-    let json: unknown;
+    let read: LabFile;
     try {
-      json = JSON.parse(await readFile(file, 'utf8'));
+      read = readLabFile(await readFile(file), limits);
     } catch (err) {
-      throw new ImportError(`cannot be read as JSON: ${(err as Error).message}`);
+      if (err instanceof SyntaxError) throw new ImportError(`cannot be read as JSON: ${err.message}`);
+      throw err instanceof LabFormatError ? new ImportError(err.message) : err;
     }
-    const { target, reports } = parseImport(json, limits);
+    if (read.format !== 'own') {
+      if (mobile !== undefined || account !== undefined)
+        throw new SettingsError(
+          `the file is ${read.format}, which names its patient: --mobile, --name and --account are for our own format`,
+        );
+      const { reports } = read;
+      await withStaffStorage(dir, db, async (storage) => {
+        const outcome = await ingest(storage, reports, { source: `import ${basename(file)}` });
+        process.stdout.write(
+          `Imported ${reports.length} report(s) from ${read.format}:\n${formatOutcomes(outcome, reports)}`,
+        );
+      });
+      return;
+    }
+    const { target, reports } = parseImport(read.json, limits);
     if (mobile !== undefined) Object.assign(target, { mobile, name, accountId: undefined });
     if (account !== undefined)
       Object.assign(target, { accountId: Number(account), mobile: undefined, name: undefined });
-    const storage = await staffStorage(dir, db);
-    try {
+    await withStaffStorage(dir, db, async (storage) => {
       const owner = target.accountId === undefined ? undefined : await findAccount(storage, target.accountId);
       await checkNewUniqueIds(storage, reports);
       const taken = (err: unknown) => {
@@ -235,9 +248,7 @@ async function importReports(file: string | undefined, flags: Map<string, string
             .map((h) => `  HeaderID ${h.HeaderID}, UniqueID ${h.UniqueID}, ${h.ReportDate} ${h.Title}\n`)
             .join(''),
       );
-    } finally {
-      await storage.close();
-    }
+    });
   } catch (err) {
     // Every refusal of the file's content names the file, and the member at fault.
     throw err instanceof ImportError ? new ImportError(`${file}: ${err.message}`) : err;
@@ -251,11 +262,12 @@ function heldId(text: string | undefined, command: string): number {
   return Number(text);
 }
 
-/** Opens the storage of the flags for a staff command, and closes it after. */
-async function withStaffStorage(flags: Map<string, string | true>, fn: (storage: Storage) => Promise<void>) {
-  const dir = dataDir(flags);
-  const db = take(flags, 'db');
-  rejectLeftovers(flags);
+/** Opens the storage a staff command names, and closes it after. */
+async function withStaffStorage(
+  dir: string,
+  db: string | undefined,
+  fn: (storage: Storage) => Promise<void>,
+): Promise<void> {
   const storage = await staffStorage(dir, db);
   try {
     await fn(storage);
@@ -264,19 +276,27 @@ async function withStaffStorage(flags: Map<string, string | true>, fn: (storage:
   }
 }
 
+/** The storage of the flags, when they hold nothing else. */
+function staffFlags(flags: Map<string, string | true>): [string, string | undefined] {
+  const dir = dataDir(flags);
+  const db = take(flags, 'db');
+  rejectLeftovers(flags);
+  return [dir, db];
+}
+
 async function heldCommand(
   command: string,
   id: string | undefined,
   flags: Map<string, string | true>,
 ): Promise<void> {
   if (command === 'held') {
-    return withStaffStorage(flags, async (storage) => {
+    return withStaffStorage(...staffFlags(flags), async (storage) => {
       process.stdout.write(formatHeld(await storage.listHeld()));
     });
   }
   const held = heldId(id, command);
   if (command === 'discard') {
-    return withStaffStorage(flags, async (storage) => {
+    return withStaffStorage(...staffFlags(flags), async (storage) => {
       if (!(await storage.discardHeld(held))) throw new HeldReportError(`no held report ${held}`);
       process.stdout.write(`Discarded held report ${held}.\n`);
     });
@@ -284,7 +304,7 @@ async function heldCommand(
   const account = take(flags, 'account');
   if (account === undefined) throw new SettingsError('link needs --account ID, the account staff checked');
   if (!/^\d{1,15}$/.test(account)) throw new SettingsError('--account must be a whole number');
-  return withStaffStorage(flags, async (storage) => {
+  return withStaffStorage(...staffFlags(flags), async (storage) => {
     const outcome = await linkHeld(storage, held, Number(account)).catch((err: unknown) => {
       throw isUniqueViolation(err)
         ? new HeldReportError(`held report ${held}'s UniqueID is another report's now; it stays held`)

@@ -1,12 +1,12 @@
 import { execFile } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { mkdir, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import Database from 'better-sqlite3';
 import pg from 'pg';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { ingest, type ReportOutcome } from '../src/results/ingest';
+import { ingest, linkHeld, type ReportOutcome } from '../src/results/ingest';
 import type { LabReport, LabStatus } from '../src/results/model';
 import { migrations } from '../src/storage/migrations';
 import { pgMigrations } from '../src/storage/pg-migrations';
@@ -192,6 +192,13 @@ describe('a report sent again', () => {
     expect(await server.storage.listHeld()).toEqual([]);
   });
 
+  it('from two senders at once is stored once', async () => {
+    const asha = await account();
+    const outcomes = await Promise.all([ingestAll([sent({ value: 11 })]), ingestAll([sent({ value: 12 })])]);
+    expect(outcomes.map(kinds).flat().sort()).toEqual(['attached', 'replaced']);
+    expect(await asha.sees.headers()).toHaveLength(1);
+  });
+
   it('naming another patient leaves the account it went to, and is held', async () => {
     const asha = await account();
     await ingestAll([sent()]);
@@ -232,7 +239,14 @@ describe('held reports', () => {
     await ingestAll([sent({ id: 'x|1', date: '2026-01-05T08:00:00', value: 12 })]);
     await ingestAll([
       sent({ id: 'x|2', date: '2026-03-05T08:00:00', value: 13.5, name: 'Asha R' }),
-      sent({ id: 'x|3', date: '2026-03-06T08:00:00', name: 'Nobody Known', mobile: '9000000002' }),
+      sent({
+        id: 'x|3',
+        date: '2026-03-06T08:00:00',
+        name: 'Nobody Known',
+        mobile: '9000000002',
+        // What a terminal would act on is shown, not sent to it.
+        title: 'CBC\u001b[2J\nHeld 99: fake',
+      }),
     ]);
     const flags = await storageFlags(server.dataDir);
     const [toLink, toDiscard] = await server.storage.listHeld();
@@ -242,6 +256,8 @@ describe('held reports', () => {
     expect(listed).toContain(`patient as sent: "Asha R", mobile ${MOBILE}`);
     expect(listed).toContain(`held because the name sent does not agree with account ${asha.id}'s`);
     expect(listed).toContain('held because no account has mobile 9000000002');
+    expect(listed).toContain('report: CBC\\x1b[2J\\x0aHeld 99: fake (2026-03-06T08:00:00), identifier x|3\n');
+    expect(listed).not.toContain('\u001b');
 
     const linked = await cli('link', String(toLink!.id), '--account', String(asha.id), ...flags);
     expect(linked.stdout).toMatch(new RegExp(`^Held report ${toLink!.id}: attached to account ${asha.id}`));
@@ -339,6 +355,13 @@ describe('the report PDF', () => {
     expect([refused.status, refused.json.success]).toEqual([404, false]);
     // A PDF is never sent inside the report's details.
     expect(JSON.stringify(await asha.sees.lines(withPdf!))).not.toContain(pdf.toString('base64'));
+
+    // Held with its PDF, then attached by staff: the PDF comes along.
+    await ingestAll([sent({ id: 'x|3', name: 'Asha R', date: '2026-03-03T09:00:00', pdf })]);
+    const [held] = await server.storage.listHeld();
+    await linkHeld(server.storage, held!.id, asha.id);
+    const [linked] = await asha.sees.headers();
+    expect((await asha.sees.pdf(linked!)).json.Response).toBe(pdf.toString('base64'));
   });
 });
 
@@ -442,6 +465,86 @@ describe('a database made before laboratory reports', () => {
     expect(details?.PathalogyReports[0]?.ReportParameters[0]?.Graph).toEqual({
       lables: ['2026-01-05', '2026-02-05'],
       data: [12, 13],
+    });
+  });
+});
+
+describe('import by content', () => {
+  const fixture = (name: string) => readFile(join(import.meta.dirname, 'fixtures/lab', name), 'utf8');
+
+  it('reads an HL7 batch with a byte-order mark and CRLF, and matches each patient', async () => {
+    const victim = await account({
+      FullName: 'Victim Patient',
+      Mobile: '9812312312',
+      UserName: '9812312312',
+    });
+    const file = join(servers.dir(), 'batch.txt');
+    await writeFile(file, `\uFEFF${(await fixture('hl7-batch.hl7')).replace(/\r?\n/g, '\r\n')}`);
+    const flags = await storageFlags(server.dataDir);
+    const { stdout } = await cli('import', file, ...flags);
+    expect(stdout).toMatch(/^Imported 2 report\(s\) from HL7 v2:\n/);
+    expect(stdout).toContain(`: attached to account ${victim.id}, HeaderID`);
+    expect(stdout).toContain('held as 1, shown to no patient: no account has mobile 9822312312');
+    const [glucose] = await victim.sees.headers();
+    expect((await victim.sees.lines(glucose!))?.[0]).toMatchObject({ Value: '98' });
+
+    // Sent again: nothing changes.
+    expect((await cli('import', file, ...flags)).stdout.match(/unchanged/g)).toHaveLength(2);
+    await expect(cli('import', file, '--mobile', '9812312312', ...flags)).rejects.toMatchObject({
+      stderr: expect.stringContaining(
+        'the file is HL7 v2, which names its patient: --mobile, --name and --account are for our own format',
+      ),
+    });
+  });
+
+  it('reads FHIR bundles: a report attached, its PDF offered, and withdrawn when cancelled', async () => {
+    const asha = await account({ FullName: 'Asha Verma', Mobile: '9812345678', UserName: '9812345678' });
+    const flags = await storageFlags(server.dataDir);
+    const fixtures = join(import.meta.dirname, 'fixtures/lab');
+    const imported = await cli('import', join(fixtures, 'fhir-transaction.json'), ...flags);
+    expect(imported.stdout).toMatch(
+      new RegExp(`^Imported 1 report\\(s\\) from FHIR R4:\n.*: attached to account ${asha.id}`),
+    );
+    await cli('import', join(fixtures, 'fhir-radiology.json'), ...flags);
+    const headers = await asha.sees.headers();
+    expect(headers).toHaveLength(2);
+    const pdfs = await Promise.all(headers.map(async (h) => (await asha.sees.pdf(h)).json));
+    const offered = pdfs.filter((j) => j.success).map((j) => Buffer.from(j.Response as string, 'base64'));
+    expect(offered.map((pdf) => pdf.toString('latin1', 0, 5))).toEqual(['%PDF-']);
+
+    const cancelled = await cli('import', join(fixtures, 'fhir-cancelled.json'), ...flags);
+    expect(cancelled.stdout).toContain(
+      'identifier https://lab.lumo.example/reports|R-2026-000451: withdrawn',
+    );
+    expect(await asha.sees.headers()).toHaveLength(1);
+  });
+
+  it('refuses a batch with one message it cannot read, and stores none of it', async () => {
+    const victim = await account({
+      FullName: 'Victim Patient',
+      Mobile: '9812312312',
+      UserName: '9812312312',
+    });
+    const file = join(servers.dir(), 'batch.hl7');
+    await writeFile(
+      file,
+      (await fixture('hl7-batch.hl7')).replace('ORU^R01^ORU_R01|B-77-2', 'ADT^A01^ADT_A01|B-77-2'),
+    );
+    await expect(cli('import', file, ...(await storageFlags(server.dataDir)))).rejects.toMatchObject({
+      code: 1,
+      stderr: expect.stringMatching(
+        new RegExp(
+          `^${file}: message 2 of 2 \\(control id "B-77-2"\\): MSH-9: the message type "ADT" is not ORU`,
+        ),
+      ),
+    });
+    expect(await victim.sees.headers()).toEqual([]);
+    expect(await server.storage.listHeld()).toEqual([]);
+
+    // HL7 is known by its first segment: a message that starts otherwise is no HL7, nor JSON.
+    await writeFile(file, (await fixture('hl7-batch.hl7')).split('\n').slice(3).join('\n'));
+    await expect(cli('import', file, ...(await storageFlags(server.dataDir)))).rejects.toMatchObject({
+      stderr: expect.stringMatching(new RegExp(`^${file}: cannot be read as JSON: `)),
     });
   });
 });

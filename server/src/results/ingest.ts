@@ -47,7 +47,7 @@ function nameKey(name: string): string {
   return name.normalize('NFC').toLowerCase().replace(/\./g, ' ').replace(/\s+/g, ' ').trim();
 }
 
-export function sameName(a: string, b: string): boolean {
+function sameName(a: string, b: string): boolean {
   return nameKey(a) === nameKey(b);
 }
 

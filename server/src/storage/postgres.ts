@@ -6,9 +6,12 @@ import {
   ACCOUNT_COLUMNS,
   HELD_COLUMNS,
   LAB_REPORT_COLUMNS,
+  LAB_REPORT_INSERT,
+  LAB_REPORT_SET,
   REPORT_COLUMNS,
   REQUEST_SELECT,
   SENDER_COLUMNS,
+  labReportRow,
   numericLines,
   reportDetails,
   reportRecord,
@@ -185,6 +188,11 @@ type Queryable = pg.Pool | pg.PoolClient;
 /** The first key of the advisory locks on laboratory identifiers ("Lab"), apart from the migration's. */
 const LAB_ID_LOCKS = 0x4c6162;
 
+const INSERT_LAB_REPORT = `INSERT INTO reports (${LAB_REPORT_INSERT.join(', ')})
+  VALUES (${LAB_REPORT_INSERT.map((_, i) => `$${i + 1}`).join(', ')}) RETURNING ${REPORT_COLUMNS}`;
+const REPLACE_LAB_REPORT = `UPDATE reports SET ${LAB_REPORT_SET.map((c, i) => `${c} = $${i + 1}`).join(', ')}
+  WHERE id = $${LAB_REPORT_SET.length + 1} RETURNING ${REPORT_COLUMNS}`;
+
 /** Result values gathered for one insert. */
 interface Values {
   report: number[];
@@ -302,50 +310,17 @@ class PgStorage implements Storage {
     record: LabRecord,
     found: LabFound['report'],
   ): Promise<ReportHeader> {
-    const r = record.report;
-    const { uniqueId, body } = reportRecord(r);
+    const { fields, uniqueId, labId } = labReportRow(accountId, record);
     const [row] = found
-      ? await this.rows<ReportRow>(
-          `UPDATE reports SET account_id = $1, report_date = $2, title = $3, comment = $4, body = $5,
-             status = $6, digest = $7, lab_patient = $8
-           WHERE id = $9 RETURNING ${REPORT_COLUMNS}`,
-          [
-            accountId,
-            r.ReportDate,
-            r.Title,
-            r.Comment,
-            body,
-            record.status,
-            record.digest,
-            record.patient,
-            found.headerId,
-          ],
-          client,
-        )
-      : await this.rows<ReportRow>(
-          `INSERT INTO reports (account_id, unique_id, report_date, title, comment, body, lab_id, status, digest, lab_patient)
-           VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10) RETURNING ${REPORT_COLUMNS}`,
-          [
-            accountId,
-            uniqueId,
-            r.ReportDate,
-            r.Title,
-            r.Comment,
-            body,
-            record.labId ?? null,
-            record.status,
-            record.digest,
-            record.patient,
-          ],
-          client,
-        );
+      ? await this.rows<ReportRow>(REPLACE_LAB_REPORT, [...fields, found.headerId], client)
+      : await this.rows<ReportRow>(INSERT_LAB_REPORT, [...fields, uniqueId, labId], client);
     const id = row!.id;
     if (found) {
       await this.rows('DELETE FROM report_values WHERE report_id = $1', [id], client);
       await this.rows('DELETE FROM report_pdfs WHERE report_id = $1', [id], client);
     }
     const values = newValues();
-    addValues(values, id, r);
+    addValues(values, id, record.report);
     await this.insertValues(client, accountId, values);
     if (record.pdf) {
       await this.rows('INSERT INTO report_pdfs (report_id, data) VALUES ($1, $2)', [id, record.pdf], client);

@@ -4,6 +4,7 @@ import type {
   Graph,
   HeldReport,
   LabFound,
+  LabRecord,
   LisSender,
   NewReport,
   PathologySection,
@@ -185,6 +186,38 @@ export function reportRecord(r: NewReport): { uniqueId: string; body: string } {
   const body: StoredBody = { PathalogyReports: r.PathalogyReports, TextReports: r.TextReports };
   return { uniqueId: r.UniqueID ?? newUniqueId(), body: JSON.stringify(body) };
 }
+
+/**
+ * A laboratory report's row: `fields` in the order of LAB_REPORT_SET (an update sets them), then
+ * for a new row its UniqueID and the laboratory's identifier (LAB_REPORT_INSERT).
+ */
+export function labReportRow(accountId: number, record: LabRecord) {
+  const r = record.report;
+  const { uniqueId, body } = reportRecord(r);
+  const fields = [
+    accountId,
+    r.ReportDate,
+    r.Title,
+    r.Comment,
+    body,
+    record.status,
+    record.digest,
+    record.patient,
+  ];
+  return { fields, uniqueId, labId: record.labId ?? null };
+}
+
+export const LAB_REPORT_SET = [
+  'account_id',
+  'report_date',
+  'title',
+  'comment',
+  'body',
+  'status',
+  'digest',
+  'lab_patient',
+] as const;
+export const LAB_REPORT_INSERT = [...LAB_REPORT_SET, 'unique_id', 'lab_id'] as const;
 
 /** The report's numeric results, in order: the points of later graphs. */
 export function numericLines(r: NewReport): { parameter: string; key: string; value: number }[] {

@@ -8,9 +8,12 @@ import {
   ACCOUNT_COLUMNS,
   HELD_COLUMNS,
   LAB_REPORT_COLUMNS,
+  LAB_REPORT_INSERT,
+  LAB_REPORT_SET,
   REPORT_COLUMNS,
   REQUEST_SELECT,
   SENDER_COLUMNS,
+  labReportRow,
   numericLines,
   reportDetails,
   reportRecord,
@@ -309,13 +312,11 @@ class SqliteStorage implements Storage {
       tipAt: db.prepare('SELECT text FROM health_tips ORDER BY id LIMIT 1 OFFSET ?'),
       meta: db.prepare('SELECT value FROM meta WHERE key = ?'),
       insertLabReport: db.prepare(
-        `INSERT INTO reports (account_id, unique_id, report_date, title, comment, body, lab_id, status, digest, lab_patient)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING ${REPORT_COLUMNS}`,
+        `INSERT INTO reports (${LAB_REPORT_INSERT.join(', ')})
+         VALUES (${LAB_REPORT_INSERT.map(() => '?').join(', ')}) RETURNING ${REPORT_COLUMNS}`,
       ),
       replaceLabReport: db.prepare(
-        `UPDATE reports SET account_id = ?, report_date = ?, title = ?, comment = ?, body = ?, status = ?,
-           digest = ?, lab_patient = ?
-         WHERE id = ? RETURNING ${REPORT_COLUMNS}`,
+        `UPDATE reports SET ${LAB_REPORT_SET.map((c) => `${c} = ?`).join(', ')} WHERE id = ? RETURNING ${REPORT_COLUMNS}`,
       ),
       reportByLabId: db.prepare(`SELECT ${LAB_REPORT_COLUMNS} FROM reports WHERE lab_id = ?`),
       dropReport: db.prepare('DELETE FROM reports WHERE id = ?'),
@@ -374,39 +375,17 @@ class SqliteStorage implements Storage {
 
   /** Stores a laboratory report for the account, in place of the one found when there is one. */
   private putLabReport(accountId: number, record: LabRecord, found: LabFound['report']): ReportHeader {
-    const r = record.report;
-    const { uniqueId, body } = reportRecord(r);
+    const { fields, uniqueId, labId } = labReportRow(accountId, record);
     const row = (
       found
-        ? this.s.replaceLabReport.get(
-            accountId,
-            r.ReportDate,
-            r.Title,
-            r.Comment,
-            body,
-            record.status,
-            record.digest,
-            record.patient,
-            found.headerId,
-          )
-        : this.s.insertLabReport.get(
-            accountId,
-            uniqueId,
-            r.ReportDate,
-            r.Title,
-            r.Comment,
-            body,
-            record.labId ?? null,
-            record.status,
-            record.digest,
-            record.patient,
-          )
+        ? this.s.replaceLabReport.get(...fields, found.headerId)
+        : this.s.insertLabReport.get(...fields, uniqueId, labId)
     ) as ReportRow;
     if (found) {
       this.s.dropValues.run(row.id);
       this.s.dropPdf.run(row.id);
     }
-    this.insertValues(row.id, accountId, r);
+    this.insertValues(row.id, accountId, record.report);
     if (record.pdf) this.s.insertPdf.run(row.id, record.pdf);
     return toHeader(row);
   }
