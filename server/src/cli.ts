@@ -321,7 +321,7 @@ async function lisTokens(args: string[], flags: Map<string, string | true>): Pro
     throw new SettingsError('lis-token needs mint NAME, revoke NAME or list');
   if (extra.length > 0 || (action === 'list' && name !== undefined))
     throw new SettingsError(`lis-token ${action} takes ${action === 'list' ? 'no name' : 'one NAME'}`);
-  return withStaffStorage(flags, async (storage) => {
+  return withStaffStorage(...staffFlags(flags), async (storage) => {
     if (action === 'list') {
       process.stdout.write(await formatSenders(storage));
     } else if (action === 'revoke') {
