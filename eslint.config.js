@@ -44,6 +44,7 @@ export default tseslint.config(
   {
     ignores: [
       'dist/**',
+      'server/dist/**',
       'dist-e2e/**',
       'node_modules/**',
       '.lab-data/**',

@@ -37,7 +37,7 @@ export default defineConfig({
                 name: 'server:postgres',
                 include: serverTests,
                 // Checks of the settings and the field rules, and the HL7 reader, which no storage touches.
-                exclude: ['server/test/rules.test.ts', 'server/test/hl7.test.ts'],
+                exclude: ['server/test/rules.test.ts', 'server/test/hl7.test.ts', 'server/test/fhir.test.ts'],
                 globalSetup: ['server/test/postgres-setup.ts'],
               },
             },

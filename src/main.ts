@@ -8,7 +8,8 @@ import { createServices, servicesKey } from './app/services';
 import { buildRouteLogic, openFirstScreen } from './app/start';
 import { firstScreenKey } from './app/useScreen';
 import { readySequence } from './core/ready';
-import { targetURL } from './core/screens';
+import { isBookingScreen, targetURL } from './core/screens';
+import { StoreKey } from './core/state';
 import { settings } from './core/settings';
 import { deviceFacilities, isNativePlatform } from './platform/device/native';
 import { createFetchHttpClient } from './platform/http/fetch';
@@ -57,6 +58,11 @@ async function start() {
     host,
   });
   unsealed = () => services.globaldataservice.unsealed;
+  // Leaving the booking screens (the back button may) leaves nothing for a restart to open again.
+  router.beforeEach((to) => {
+    if (!isBookingScreen(to.meta.state) && store.get(StoreKey.bookingStep))
+      void store.remove(StoreKey.bookingStep);
+  });
   app.provide(servicesKey, services);
   // The dashboard's gate is decided before anything is drawn, so a new patient's first page is registration.
   // The router is installed once it has made that first navigation, so it makes no other.

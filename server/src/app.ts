@@ -14,10 +14,12 @@ import { compression } from './plugins/compression';
 import { clientErrors, errors, routerErrors } from './plugins/errors';
 import { framing } from './plugins/framing';
 import { LIS_PATH, lisApi } from './plugins/lis-api';
+import { health } from './plugins/health';
 import { patientsApi } from './plugins/patients-api';
 import { rateLimits } from './plugins/rate-limit';
 import { replySecurityHeaders, securityHeaders } from './plugins/security-headers';
 import { staticFiles } from './plugins/static-files';
+import { reportReadyNotifier } from './push/fcm';
 import { redactQuery } from './query';
 import type { Storage } from './storage/types';
 
@@ -99,7 +101,7 @@ export async function buildApp(
     storage,
     demo,
     limits: createLimits(settings, counter),
-    reportReady: notify,
+    reportReady: notify ?? (await reportReadyNotifier(settings, app.log)),
   };
 
   await app.register(framing);
@@ -117,6 +119,7 @@ export async function buildApp(
     maxAge: 600,
   });
   await app.register(rateLimits, { counter });
+  await app.register(health, { storage });
   await app.register(patientsApi, { prefix: API_PATH, ctx });
   await app.register(lisApi, { prefix: LIS_PATH, ctx });
   await app.register(catalogue, { ctx });

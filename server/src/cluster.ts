@@ -1,5 +1,6 @@
 import cluster, { type Worker } from 'node:cluster';
 import { demoNotice, type Settings } from './config';
+import { PUSH_OFF_NOTICE, reportReadyNotifier } from './push/fcm';
 import { openStorage } from './storage/open';
 
 interface ListeningMessage {
@@ -31,6 +32,13 @@ export async function runPrimary(
     if (settings.demo ?? (await storage.demoMode())) log(demoNotice(settings.demo !== undefined));
   } finally {
     await storage.close();
+  }
+  // A service account file the workers cannot use stops the start here, with its reason.
+  if (settings.fcmServiceAccount) {
+    const quiet = () => {};
+    await reportReadyNotifier(settings, { info: quiet, warn: quiet, error: quiet });
+  } else {
+    log(PUSH_OFF_NOTICE);
   }
 
   // Each worker accepts from the shared socket itself. In Node's default round-robin the primary

@@ -78,6 +78,10 @@ export interface Settings {
   idleTimeoutMs: number;
   /** Connections one server process holds at once; those past it are closed as they come. */
   maxConnections: number;
+  /** Path of the Firebase service account file for report-ready push messages; none: no messages. */
+  fcmServiceAccount: string | undefined;
+  /** Base address of the FCM HTTP v1 API. */
+  fcmBaseUrl: string;
 
   // The laboratory's own systems, sending results under /lis/v1.
   /** Largest FHIR or HL7 body in bytes (never more than bodyLimit). */
@@ -87,11 +91,23 @@ export interface Settings {
   lisRateWindowMs: number;
 }
 
-/** The server's own origins: the app it serves calls them. */
-const LAB_ORIGINS = [`http://127.0.0.1:${DEV_LAB_PORT}`, `http://localhost:${DEV_LAB_PORT}`];
+/**
+ * The origins of the pages this server serves, for the address it listens on: a page it serves calls
+ * it at these. On a loopback or every-interface address, both loopback names (the app's default
+ * addresses use both); none for port 0, which no page can name before the server listens.
+ */
+export function serverOrigins(host: string, port: number): string[] {
+  if (port === 0) return [];
+  const everywhere = ['0.0.0.0', '::', ''].includes(host);
+  const named = host.includes(':') ? `[${host}]` : host;
+  const loopback = everywhere || /^127\./.test(host) || ['localhost', '::1'].includes(host);
+  const hosts = new Set([...(loopback ? ['127.0.0.1', 'localhost'] : []), ...(everywhere ? [] : [named])]);
+  // A browser names no port in an origin whose port is its scheme's own.
+  return [...hosts].map((h) => (port === 80 ? `http://${h}` : `http://${h}:${port}`));
+}
 
+/** Beside the server's own: the app's development servers and the phone apps' web views. */
 const APP_ORIGINS = [
-  ...LAB_ORIGINS,
   `http://localhost:${DEV_APP_PORT}`,
   `http://127.0.0.1:${DEV_APP_PORT}`,
   `http://localhost:${DEV_PREVIEW_PORT}`,
@@ -100,8 +116,10 @@ const APP_ORIGINS = [
   'https://localhost',
 ];
 
+const DEFAULT_HOST = '127.0.0.1';
+
 export const defaultSettings: Readonly<Settings> = Object.freeze({
-  host: '127.0.0.1',
+  host: DEFAULT_HOST,
   port: DEV_LAB_PORT,
   dataDir: '.lab-data',
   databaseUrl: undefined,
@@ -110,8 +128,9 @@ export const defaultSettings: Readonly<Settings> = Object.freeze({
   providerId: DEV_PROVIDER_ID,
   appId: APP_ID,
   cities: ['Northvale'],
-  corsOrigins: APP_ORIGINS,
-  connectOrigins: LAB_ORIGINS,
+  // Both follow host and port when not given (resolveSettings).
+  corsOrigins: [...serverOrigins(DEFAULT_HOST, DEV_LAB_PORT), ...APP_ORIGINS],
+  connectOrigins: serverOrigins(DEFAULT_HOST, DEV_LAB_PORT),
   catalogueSecret: DEV_CATALOGUE_SECRET,
   bodyLimit: 25 * MB,
   registerRateMax: 20,
@@ -136,6 +155,8 @@ export const defaultSettings: Readonly<Settings> = Object.freeze({
   keepAliveTimeoutMs: 10_000,
   idleTimeoutMs: 30_000,
   maxConnections: 1000,
+  fcmServiceAccount: undefined,
+  fcmBaseUrl: 'https://fcm.googleapis.com',
   // A report with a PDF of a few MB in base64, or a batch of a few hundred reports.
   lisBodyLimit: 8 * MB,
   // Ten a second for a minute: a backlog sent after an outage, not a runaway loop.
@@ -146,6 +167,9 @@ export const defaultSettings: Readonly<Settings> = Object.freeze({
 export function resolveSettings(overrides: Partial<Settings>): Settings {
   const merged: Settings = { ...defaultSettings, ...stripUndefined(overrides) };
   if (overrides.demo !== undefined) merged.demo = overrides.demo;
+  const own = serverOrigins(merged.host, merged.port);
+  if (overrides.corsOrigins === undefined) merged.corsOrigins = [...own, ...APP_ORIGINS];
+  if (overrides.connectOrigins === undefined) merged.connectOrigins = own;
   checkSettings(merged);
   return merged;
 }
@@ -289,6 +313,9 @@ const SETTING_SOURCES: readonly SettingSource[] = [
   { key: 'keepAliveTimeoutMs', kind: 'int', env: 'LAB_KEEP_ALIVE_TIMEOUT_MS', flag: 'keep-alive-timeout-ms' },
   { key: 'idleTimeoutMs', kind: 'int', env: 'LAB_IDLE_TIMEOUT_MS', flag: 'idle-timeout-ms' },
   { key: 'maxConnections', kind: 'int', env: 'LAB_MAX_CONNECTIONS', flag: 'max-connections' },
+  // A path, not the key: the file itself stays readable by the server's user alone.
+  { key: 'fcmServiceAccount', kind: 'text', env: 'LAB_FCM_SERVICE_ACCOUNT', flag: 'fcm-service-account' },
+  { key: 'fcmBaseUrl', kind: 'text', env: 'LAB_FCM_BASE_URL', flag: 'fcm-base-url' },
   { key: 'lisBodyLimit', kind: 'int', env: 'LAB_LIS_BODY_LIMIT', flag: 'lis-body-limit' },
   { key: 'lisRateMax', kind: 'int', env: 'LAB_LIS_RATE_MAX', flag: 'lis-rate-max' },
   { key: 'lisRateWindowMs', kind: 'int', env: 'LAB_LIS_RATE_WINDOW_MS', flag: 'lis-rate-window-ms' },

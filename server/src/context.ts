@@ -3,7 +3,7 @@ import type { Settings } from './config';
 import { ClientError } from './errors';
 import { KEY_MAX, hashKey } from './keys';
 import type { Limits } from './limits';
-import type { Notify } from './results/ingest';
+import type { ReportReadyNotifier } from './push/fcm';
 import type { Account, Storage } from './storage/types';
 import { requiredText, requireProvider, type Payload } from './validate';
 
@@ -13,8 +13,8 @@ export interface AppContext {
   /** New registrations get demonstration reports. */
   demo: boolean;
   limits: Limits;
-  /** Sends a new report's "report ready" push message; undefined when no push sender is configured. */
-  reportReady: Notify | undefined;
+  /** Sends a new report's "report ready" push message; undefined when push is not configured. */
+  reportReady: ReportReadyNotifier | undefined;
 }
 
 /** A keyed message: the laboratory's ProviderID and a key that names one account. */

@@ -4,6 +4,7 @@ import type { AddressInfo, Socket } from 'node:net';
 import { resolve } from 'node:path';
 import { buildApp, type AppHooks } from './app';
 import { DEV_CATALOGUE_SECRET, demoNotice, resolveSettings, type Settings } from './config';
+import { PUSH_OFF_NOTICE } from './push/fcm';
 import { openStorage } from './storage/open';
 import type { Storage } from './storage/types';
 
@@ -30,6 +31,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     const app = await buildApp(settings, storage, demo, { logStream, notify });
     // Under --workers the primary says it, once for all the processes.
     if (demo && !cluster.isWorker) app.log.warn(demoNotice(settings.demo !== undefined));
+    if (!settings.fcmServiceAccount && !cluster.isWorker) app.log.warn(PUSH_OFF_NOTICE);
     if (settings.catalogueSecret === DEV_CATALOGUE_SECRET && !LOOPBACK.has(settings.host)) {
       app.log.warn('the catalogue uses the development secret on a public address: set LAB_CATALOGUE_SECRET');
     }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { addressGroup } from '../src/address';
 import { defaultSettings, resolveSettings, settingsFromEnv, settingsFromFlags } from '../src/config';
+import { PUSH_OFF_NOTICE } from '../src/push/fcm';
 import {
   FORM,
   PROVIDER,
@@ -53,7 +54,7 @@ const otherKey = (key: string) => (key.startsWith('A') ? 'B' : 'A') + key.slice(
 
 const headersOf = (key: string) => ({ Password: key, ProviderID: PROVIDER });
 
-/** What a log stream was given, one parsed line each. */
+/** What a log stream was given, one parsed line each; `parsed` leaves out the start's own notice. */
 function logLines(): {
   stream: { write(line: string): void };
   lines: string[];
@@ -63,7 +64,8 @@ function logLines(): {
   return {
     stream: { write: (line) => void lines.push(line) },
     lines,
-    parsed: () => lines.map((l) => JSON.parse(l) as Record<string, unknown>),
+    parsed: () =>
+      lines.map((l) => JSON.parse(l) as Record<string, unknown>).filter((l) => l.msg !== PUSH_OFF_NOTICE),
   };
 }
 

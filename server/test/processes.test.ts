@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DATABASE_AWAY_MESSAGE } from '../src/plugins/errors';
 import { hashKey } from '../src/keys';
+import { PUSH_OFF_NOTICE } from '../src/push/fcm';
 import { openStorage } from '../src/storage/open';
 import type { Storage } from '../src/storage/types';
 import {
@@ -41,6 +42,8 @@ describe.runIf(engine === 'postgres')('several processes on PostgreSQL', () => {
       expect(before.status).toBe(200);
 
       await cluster.stop();
+      const health = (path: string) => fetch(`${server.url}${path}`).then((res) => res.status);
+      expect([await health('/healthz'), await health('/readyz')]).toEqual([200, 503]);
       for (const [endpoint, body] of [
         ['User/GetHeaders', headers],
         ['User/Create', frame(registration())],
@@ -56,6 +59,7 @@ describe.runIf(engine === 'postgres')('several processes on PostgreSQL', () => {
       }
 
       await cluster.start();
+      expect(await health('/readyz')).toBe(200);
       expect(await post(server, 'User/GetHeaders', headers)).toMatchObject({
         status: 200,
         json: before.json,
@@ -97,6 +101,10 @@ describe.runIf(engine === 'postgres')('several processes on PostgreSQL', () => {
       expect(server.output().match(/demonstration mode is on.*/g)).toEqual([
         expect.stringContaining('asked for by --demo'),
       ]);
+    });
+
+    it('say once, not once a process, that push messages are off', () => {
+      expect(server.output().split(PUSH_OFF_NOTICE)).toHaveLength(2);
     });
 
     it('share one registration limit per address', async () => {

@@ -1,5 +1,5 @@
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
-import { connect, createServer, type AddressInfo } from 'node:net';
+import { connect } from 'node:net';
 import { join } from 'node:path';
 import { SignJWT } from 'jose';
 import { beforeEach, describe, expect, it } from 'vitest';
@@ -18,6 +18,7 @@ import {
   PROVIDER,
   appointment,
   frame,
+  freePort,
   jpeg,
   openTestStorage,
   post,
@@ -33,17 +34,6 @@ import { spawnServer } from './spawn';
 
 const servers = serversPerTest();
 const { launch } = servers;
-
-/** A loopback port that was free a moment ago. */
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as AddressInfo;
-      probe.close(() => resolve(port));
-    });
-    probe.on('error', reject);
-  });
-}
 
 /** Fetches and reads the whole body, so no connection stays busy past the test. */
 async function fetchWhole(url: string, init?: RequestInit): Promise<Response> {
@@ -395,7 +385,7 @@ describe('demonstration mode', () => {
     const scripts = JSON.parse(await readFile(join(import.meta.dirname, '../../package.json'), 'utf8')) as {
       scripts: Record<string, string>;
     };
-    expect(scripts.scripts.start).toMatch(/npm run server -- --demo$/);
+    expect(scripts.scripts.start).toMatch(/server\/dist\/cli.js --demo$/);
 
     const flags = await storageFlags(join(servers.dir(), 'data'));
     const plain = await spawnServer(flags);
@@ -527,11 +517,15 @@ describe('catalogue', () => {
 const bigScript = `export const tiles = ${JSON.stringify(Array.from({ length: 200 }, (_, i) => `tile ${i}`))};\n`;
 
 describe('browsers', () => {
-  it.each(defaultSettings.corsOrigins)('lets the app at %s read replies', async (origin) => {
-    const server = await launch();
-    const res = await catalogue(server, DEV_CATALOGUE_TOKEN, { Origin: origin });
-    expect(res.headers.get('access-control-allow-origin')).toBe(origin);
-  });
+  // Those of the server's own address are checked with the origins that follow it.
+  it.each(defaultSettings.corsOrigins.filter((o) => !defaultSettings.connectOrigins.includes(o)))(
+    'lets the app at %s read replies',
+    async (origin) => {
+      const server = await launch();
+      const res = await catalogue(server, DEV_CATALOGUE_TOKEN, { Origin: origin });
+      expect(res.headers.get('access-control-allow-origin')).toBe(origin);
+    },
+  );
 
   it('gives other origins no CORS permission', async () => {
     const server = await launch();
@@ -564,8 +558,7 @@ describe('browsers', () => {
         "frame-ancestors 'none'",
         "style-src 'self' 'unsafe-inline'",
         "img-src 'self' data: blob:",
-        'http://127.0.0.1:8787',
-        'http://localhost:8787',
+        "connect-src 'self' data:",
         'frame-src',
       ]) {
         expect(csp).toContain(part);

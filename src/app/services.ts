@@ -1,7 +1,7 @@
 import type { InjectionKey } from 'vue';
 import { BookingCalendar } from '../core/calendar';
 import { settings, type Settings } from '../core/settings';
-import { cityservice, globaldataservice } from '../core/state';
+import { StoreKey, cityservice, globaldataservice } from '../core/state';
 import type { CredentialStore, KeyValueStore } from '../platform/storage/definitions';
 import type { ScreenHost } from '../platform/host/definitions';
 import type { HttpClient } from '../platform/http/definitions';
@@ -39,8 +39,8 @@ export function createServices(
     globaldataservice: state,
     registerservice: new registerservice(state, platform.store, server),
     reportservice: new reportservice(state, server),
-    appointmentservice: new appointmentservice(server, calendar),
-    homevisitservice: new homevisitservice(server, calendar),
+    appointmentservice: new appointmentservice(server, calendar, platform.store, StoreKey.appointmentRecord),
+    homevisitservice: new homevisitservice(server, calendar, platform.store, StoreKey.homevisitRecord),
     facilitiesservice: new facilitiesservice(server),
     callservice: new callservice(),
     locationservice: new locationservice(),

@@ -1,5 +1,5 @@
 import { SERVICE_SEPARATOR } from '../../wire';
-import type { AppHost } from '../core/screens';
+import type { AppHost, ScreensOf } from '../core/screens';
 import { clientinfoFields } from '../core/fields';
 import { StoreKey, readJSON, type globaldataservice } from '../core/state';
 import { isRecord, listMember, type JsonRecord } from '../net/reply';
@@ -38,26 +38,34 @@ export class appointment extends bookingflow<AppointmentRecord> implements Catal
     host: AppHost,
     camera: CameraService,
     private readonly catalogue: facilitiesservice,
+    screen?: ScreensOf<'booking'>,
   ) {
-    super(service, state, host, camera, {
-      title: 'Appointment',
-      steps: ['selectservice', 'selectdatetime', 'clientinfo', 'prescriptionupload', 'summary'],
-      screens: {
-        selectservice: 'selectservice',
-        selectdatetime: 'selectdatetime',
-        clientinfo: 'clientinfo',
-        prescriptionupload: 'prescriptionupload',
-        summary: 'summary',
+    super(
+      service,
+      state,
+      host,
+      camera,
+      {
+        title: 'Appointment',
+        steps: ['selectservice', 'selectdatetime', 'clientinfo', 'prescriptionupload', 'summary'],
+        screens: {
+          selectservice: 'selectservice',
+          selectdatetime: 'selectdatetime',
+          clientinfo: 'clientinfo',
+          prescriptionupload: 'prescriptionupload',
+          summary: 'summary',
+        },
+        contactFields: clientinfoFields,
+        cancelText: 'Confirm , This will cancel your new appointment request.',
       },
-      contactFields: clientinfoFields,
-      cancelText: 'Confirm , This will cancel your new appointment request.',
-    });
+      screen,
+    );
   }
 
   override created(): void {
     super.created();
     this.Facilities = readJSON(this.store, StoreKey.servicedata);
-    void followCatalogue(this, this.catalogue);
+    void followCatalogue(this, this.catalogue, this.store);
   }
 
   tryAgain(): Promise<void> {
@@ -97,6 +105,7 @@ export class appointment extends bookingflow<AppointmentRecord> implements Catal
     const at = chosen.indexOf(name);
     if (at >= 0) chosen.splice(at, 1);
     else chosen.push(name);
+    this.keep();
   }
 
   get servicesLine(): string {

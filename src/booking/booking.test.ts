@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { MESSAGE_MEMBERS } from '../../wire';
 import { fakeWorld, sentJSON } from '../app/fakes';
 import type { Clock } from '../core/calendar';
+import type { ScreensOf } from '../core/screens';
 import { fieldMessages } from '../core/fields';
 import { buildScreen } from '../core/screen';
 import { settings } from '../core/settings';
@@ -52,7 +53,7 @@ async function setUp(
   });
   const host = new RecordingHost();
   const camera = new FakeCamera(options.photos);
-  const enterAppointment = () =>
+  const enterAppointment = (screen?: ScreensOf<'booking'>) =>
     buildScreen(
       new appointment(
         world.appointmentservice,
@@ -61,9 +62,11 @@ async function setUp(
         host,
         camera,
         world.facilitiesservice,
+        screen,
       ),
     );
-  const enterHomevisit = () => buildScreen(new homevisit(world.homevisitservice, world.state, host, camera));
+  const enterHomevisit = (screen?: ScreensOf<'booking'>) =>
+    buildScreen(new homevisit(world.homevisitservice, world.state, host, camera, screen));
   return { world, host, camera, enterAppointment, enterHomevisit };
 }
 
@@ -265,7 +268,7 @@ describe('services', () => {
     expect(screen.listed).toEqual([]);
     expect(screen.servicesLine).toBe('No Services Selected');
     await screen.Save();
-    expect(sentJSON(setup.world.http.sent[0])).toMatchObject({ Comments: '' });
+    expect(sentJSON(setup.world.http.sent.at(-1))).toMatchObject({ Comments: '' });
   });
 });
 
@@ -637,5 +640,110 @@ describe('summary lines', () => {
     screen.toggleFacilitySelection('Lipid Profile');
     screen.toggleFacilitySelection('Full Body Check');
     expect(screen.servicesLine).toBe('Lipid Profile,Full Body Check');
+  });
+});
+
+describe.each([
+  ['appointment', 'summary', 'appointmentRecord'],
+  ['homevisit', 'homesummary', 'homevisitRecord'],
+] as const)('%s: the record kept in the store', (flow, summary, key) => {
+  const enter = (s: Awaited<ReturnType<typeof setUp>>, screen?: ScreensOf<'booking'>) =>
+    flow === 'appointment' ? s.enterAppointment(screen) : s.enterHomevisit(screen);
+  /** The same phone started again: a new world on what the store holds now. */
+  const restart = (s: Awaited<ReturnType<typeof setUp>>, photos?: PhotoOutcome[]) =>
+    setUp({ store: { ...s.world.kvBackend.data }, photos });
+
+  it('is written as it changes and taken back after a restart, on the screen the patient was on', async () => {
+    const setup = await setUp();
+    const screen = enter(setup, summary);
+    screen.chooseDate('Thu,5th Mar');
+    screen.chooseTime('04:30 PM');
+    screen.form.input('Name', 'Mary-Ann D’Souza');
+    if (screen instanceof appointment) screen.toggleFacilitySelection('Lipid Profile');
+    await screen.onPhotoDataSuccess('/9j/PHOTO');
+    const before = { ...screen.Appointment };
+    expect(setup.world.store.get('bookingStep')).toBe(summary);
+    // The photo is kept once, not also as the screen's copy.
+    expect(setup.world.kvBackend.data[key]).not.toContain('data:image');
+
+    const again = await restart(setup);
+    const restored = enter(again);
+    expect(restored.Appointment).toEqual(before);
+    expect(restored.Appointment.requestKey).toBe(before.requestKey);
+    await restored.Save();
+    expect(sentJSON(again.world.http.sent.at(-1))).toMatchObject({
+      Name: 'Mary-Ann D’Souza',
+      AptTime: '04:30 PM',
+      Prescription: ['/9j/PHOTO'],
+    });
+  });
+
+  it('is cleared by the reset: a restart then begins afresh, with a new request key', async () => {
+    const setup = await setUp();
+    const screen = enter(setup, summary);
+    screen.chooseTime('04:30 PM');
+    const { requestKey } = screen.Appointment;
+    screen.dashboard();
+    expect(setup.world.kvBackend.data[key]).toBeUndefined();
+    expect(setup.world.kvBackend.data.bookingStep).toBeUndefined();
+    const restored = enter(await restart(setup));
+    expect(restored.Appointment.Time).toBe('11:30 AM');
+    expect(restored.Appointment.requestKey).not.toBe(requestKey);
+  });
+
+  it.each([
+    ['not JSON', '{kept'],
+    ['a request key that is not a text', '{"requestKey":7,"Prescription":[]}'],
+    ['photos that are not texts', '{"requestKey":"k","Prescription":[1]}'],
+    ...(flow === 'appointment'
+      ? [['services that are not a list', '{"requestKey":"k","Prescription":[],"Comments":"CBC"}']]
+      : []),
+  ])('is not taken back when damaged (%s): a fresh record instead', async (_case, stored) => {
+    const setup = await setUp({ store: { userData: user, [key]: stored } });
+    const screen = enter(setup);
+    expect(screen.Appointment.Prescription).toEqual([]);
+    expect(screen.Appointment.requestKey).not.toBe('k');
+  });
+
+  it('adds a photo handed over after the system ended the app while the camera was open', async () => {
+    const setup = await setUp();
+    enter(setup, summary);
+    const again = await restart(setup);
+    const screen = enter(again, summary);
+    again.camera.restore({ kind: 'ok', base64: '/9j/RESTORED' });
+    await new Promise((resolve) => setTimeout(resolve));
+    expect(screen.Appointment.Prescription).toEqual(['/9j/RESTORED']);
+    expect(again.world.kvBackend.data[key]).toContain('/9j/RESTORED');
+  });
+
+  it('keeps the booking in memory when the store refuses the write', async () => {
+    const setup = await setUp();
+    setup.world.kvBackend.failWrites = true;
+    const screen = enter(setup, summary);
+    await screen.onPhotoDataSuccess('/9j/BIG');
+    expect(enter(setup).Appointment.Prescription).toEqual(['/9j/BIG']);
+  });
+});
+
+describe('the summary says whose contact goes when a typed one broke its rule', () => {
+  it.each([
+    ['a name with digits', 'Name', '123', '“123” is not a valid name: will use your profile: Asha Rao'],
+    ['an emptied name', 'Name', '', 'No name entered: will use your profile: Asha Rao'],
+    ['a short number', 'Mobile', '98765', '“98765” is not a valid number: will use your profile: 9876543210'],
+  ] as const)('%s', async (_case, field, typed, note) => {
+    const setup = await setUp();
+    setup.enterAppointment().form.input(field, typed);
+    const summary = setup.enterAppointment();
+    expect(summary.Appointment[field]).toBe(field === 'Name' ? 'Asha Rao' : '9876543210');
+    expect(summary.contactNote(field)).toBe(note);
+    // A valid text typed afterwards goes, and the note with it.
+    summary.form.input(field, field === 'Name' ? 'K. Ravi' : '9123456789');
+    expect(setup.enterAppointment().contactNote(field)).toBe('');
+  });
+
+  it('says that none is sent when the profile has none either', async () => {
+    const setup = await setUp({ store: { userData: '{"Mobile":"9876543210","IsRegistered":true}' } });
+    setup.enterHomevisit().form.input('Name', '42');
+    expect(setup.enterHomevisit().contactNote('Name')).toBe('“42” is not a valid name: none will be sent');
   });
 });

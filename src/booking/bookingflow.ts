@@ -7,6 +7,7 @@ import { isSuccess } from '../net/reply';
 import type { Failure } from '../net/request';
 import type { CameraService, PhotoOptions, PhotoOutcome } from '../platform/camera/definitions';
 import type { BookingRecord, bookingservice } from './bookingservice';
+import { keepRecord, photoDisplay, restoreKept } from './keptrecord';
 
 const requestedIntro =
   'Appointment has been requested. You will receive the confirmation call soon. In case of Emergency call our helpline : ';
@@ -27,7 +28,6 @@ export const removePhotoText = 'Are you sure you want to delete.';
 export const notAPictureText = 'This file is not a picture. Please choose a photo of the prescription.';
 
 const okButton = { text: 'OK', value: 'ok', role: 'cancel' } as const;
-const DISPLAY_PREFIX = 'data:image/jpeg;base64,';
 const photoOptions = (source: PhotoOptions['source']): PhotoOptions => ({
   source,
   quality: 10,
@@ -76,9 +76,12 @@ export abstract class bookingflow<R extends BookingRecord> implements ScreenLogi
     protected readonly host: AppHost,
     private readonly camera: CameraService,
     private readonly setup: FlowSetup,
+    /** The screen this logic is made for; kept with the record, so a restart opens it again. */
+    private readonly screen?: ScreensOf<'booking'>,
   ) {}
 
   created(): void {
+    restoreKept(this.service);
     this.Appointment = this.service.appointmentData;
     const record = this.Appointment;
     const user = this.state.GlobalData.User;
@@ -88,7 +91,34 @@ export abstract class bookingflow<R extends BookingRecord> implements ScreenLogi
     if (!record.Date) setOrDrop(record, 'Date', this.Dates[0]);
     this.TimeSlot = record.Date ? this.service.timeSlot(record.Date) : [];
     if (!record.Time) setOrDrop(record, 'Time', this.TimeSlot[0]);
-    this.form = new FieldForm(this.setup.contactFields, record);
+    this.form = new FieldForm(this.setup.contactFields, record, (field, text, ok) => {
+      // An emptied field is left to the profile's value as well.
+      const rejected = (record.rejected ??= {});
+      if (ok && text.trim() !== '') delete rejected[field];
+      else rejected[field] = text;
+      this.keep();
+    });
+    // A photo taken while the system had ended the app (Android) arrives now, on the screen kept.
+    this.camera.restoredPhoto?.((outcome) => void this.tookPhoto(outcome));
+    this.keep();
+  }
+
+  /** Writes the record through to the store, with this screen. */
+  protected keep(): void {
+    keepRecord(this.service, this.screen);
+  }
+
+  /**
+   * Said under a contact line whose typed text broke its rule: what is sent instead (the profile's,
+   * which the next screen put back), so the patient sees whose contact goes before "Done".
+   */
+  contactNote(field: 'Name' | 'Mobile'): string {
+    const typed = this.Appointment.rejected?.[field];
+    if (typed === undefined) return '';
+    const what = field === 'Name' ? 'name' : 'number';
+    const broken = typed.trim() === '' ? `No ${what} entered` : `“${typed}” is not a valid ${what}`;
+    const instead = this.Appointment[field];
+    return instead ? `${broken}: will use your profile: ${instead}` : `${broken}: none will be sent`;
   }
 
   /** Today from 19:00 on offers no time at all. */
@@ -169,6 +199,7 @@ export abstract class bookingflow<R extends BookingRecord> implements ScreenLogi
   chooseDate(label: string): void {
     this.Appointment.Date = label;
     this.dateOnChange(label);
+    this.keep();
   }
 
   /** The record's time stays, also when the new date does not offer it. */
@@ -178,6 +209,7 @@ export abstract class bookingflow<R extends BookingRecord> implements ScreenLogi
 
   chooseTime(label: string): void {
     this.Appointment.Time = label;
+    this.keep();
   }
 
   /** What this flow sends as `Comments`. */
@@ -242,7 +274,10 @@ export abstract class bookingflow<R extends BookingRecord> implements ScreenLogi
   }
 
   private async photo(source: PhotoOptions['source']): Promise<void> {
-    const outcome = await this.camera.getPhoto(photoOptions(source));
+    await this.tookPhoto(await this.camera.getPhoto(photoOptions(source)));
+  }
+
+  private async tookPhoto(outcome: PhotoOutcome): Promise<void> {
     if (outcome.kind === 'ok') await this.onPhotoDataSuccess(outcome.base64);
     else this.onPhotoFail(outcome);
   }
@@ -250,11 +285,12 @@ export abstract class bookingflow<R extends BookingRecord> implements ScreenLogi
   /** Appended in a later step, not inside the camera's call; both lists in that one step. */
   onPhotoDataSuccess(base64: string): Promise<void> {
     const record = this.Appointment;
-    const display = DISPLAY_PREFIX + base64;
+    const display = photoDisplay(base64);
     return new Promise((resolve) =>
       setTimeout(() => {
         record.prescriptionDisplay.push(display);
         record.Prescription.push(base64);
+        this.keep();
         resolve();
       }),
     );
@@ -271,6 +307,7 @@ export abstract class bookingflow<R extends BookingRecord> implements ScreenLogi
     if (index < 0 || index >= record.Prescription.length) return;
     record.prescriptionDisplay.splice(index, 1);
     record.Prescription.splice(index, 1);
+    this.keep();
   }
 }
 

@@ -1,6 +1,8 @@
 import type { BookingCalendar } from '../core/calendar';
+import { StoreKey } from '../core/state';
 import type { AppointmentFields, ServerApi } from '../net/messages';
 import type { Payload, RequestResult } from '../net/request';
+import type { KeyValueStore } from '../platform/storage/definitions';
 
 /** What both booking flows fill in; the appointment flow adds the chosen services. */
 export interface BookingRecord {
@@ -16,6 +18,8 @@ export interface BookingRecord {
   Date?: string;
   /** A time label. */
   Time?: string;
+  /** A contact field's text that broke its rule, so the summary can say whose contact goes instead. */
+  rejected?: { Name?: string; Mobile?: string };
 }
 
 /**
@@ -24,10 +28,14 @@ export interface BookingRecord {
  */
 export abstract class bookingservice<R extends BookingRecord> {
   appointmentData: R;
+  /** Whether the record kept in the store has been taken back (booking/keptrecord.ts, once per run). */
+  restored = false;
 
   constructor(
     private readonly server: ServerApi,
     private readonly calendar: BookingCalendar,
+    readonly store: KeyValueStore,
+    readonly keptKey: typeof StoreKey.appointmentRecord | typeof StoreKey.homevisitRecord,
   ) {
     this.appointmentData = this.newRecord();
   }
@@ -38,8 +46,11 @@ export abstract class bookingservice<R extends BookingRecord> {
     return { ...this.freshRecord(), requestKey: newRequestKey() } as R;
   }
 
+  /** A fresh record, and nothing of the old one left in the store. */
   reset(): void {
     this.appointmentData = this.newRecord();
+    void this.store.remove(this.keptKey);
+    void this.store.remove(StoreKey.bookingStep);
   }
 
   /**

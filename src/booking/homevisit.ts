@@ -1,5 +1,5 @@
 import { HOME_VISIT_COMMENTS } from '../../wire';
-import type { AppHost } from '../core/screens';
+import type { AppHost, ScreensOf } from '../core/screens';
 import { homeclientinfoFields } from '../core/fields';
 import type { globaldataservice } from '../core/state';
 import type { CameraService } from '../platform/camera/definitions';
@@ -9,19 +9,32 @@ import type { homevisitservice } from './homevisitservice';
 
 /** The four home visit screens: the appointment flow without services, on a record of its own. */
 export class homevisit extends bookingflow<BookingRecord> {
-  constructor(service: homevisitservice, state: globaldataservice, host: AppHost, camera: CameraService) {
-    super(service, state, host, camera, {
-      title: 'Home Visit',
-      steps: ['selectdatetime', 'clientinfo', 'prescriptionupload', 'summary'],
-      screens: {
-        selectdatetime: 'homeselectdatetime',
-        clientinfo: 'homeclientinfo',
-        prescriptionupload: 'homeprescriptionupload',
-        summary: 'homesummary',
+  constructor(
+    service: homevisitservice,
+    state: globaldataservice,
+    host: AppHost,
+    camera: CameraService,
+    screen?: ScreensOf<'booking'>,
+  ) {
+    super(
+      service,
+      state,
+      host,
+      camera,
+      {
+        title: 'Home Visit',
+        steps: ['selectdatetime', 'clientinfo', 'prescriptionupload', 'summary'],
+        screens: {
+          selectdatetime: 'homeselectdatetime',
+          clientinfo: 'homeclientinfo',
+          prescriptionupload: 'homeprescriptionupload',
+          summary: 'homesummary',
+        },
+        contactFields: homeclientinfoFields,
+        cancelText: 'Confirm , This will cancel your new home visit request.',
       },
-      contactFields: homeclientinfoFields,
-      cancelText: 'Confirm , This will cancel your new home visit request.',
-    });
+      screen,
+    );
   }
 
   protected comments(): string {

@@ -145,7 +145,12 @@ export class FieldForm<K extends string> {
   /** The message above each field; '' when none. */
   readonly message: Record<K, string>;
 
-  constructor(rules: FieldTable<K>, target: Partial<Record<K, string>>) {
+  constructor(
+    rules: FieldTable<K>,
+    target: Partial<Record<K, string>>,
+    /** Told of every edit, with the text and whether it passed (the booking keeps its record). */
+    private readonly changed?: (field: K, text: string, ok: boolean) => void,
+  ) {
     this.rules = rules;
     this.target = target;
     this.text = {} as Record<K, string>;
@@ -171,6 +176,7 @@ export class FieldForm<K extends string> {
     const verdict = checkField(this.rules[field], value);
     if (verdict.ok) this.target[field] = verdict.value;
     else delete this.target[field];
+    this.changed?.(field, value, verdict.ok);
   }
 
   isValid(field: K): boolean {

@@ -118,6 +118,10 @@ export type AppHost = ScreenHost<ScreenTarget, SheetName>;
 /** Where any URL outside the table, the empty one at start included, leads. */
 export const fallbackURL = '/dashboard' satisfies ScreenTarget;
 
+/** A screen of either booking flow: the one a restart opens again. */
+export const isBookingScreen = (name: unknown): name is ScreensOf<'booking'> =>
+  screenTable.some((s) => s.state === name && s.area === 'booking');
+
 /** The document title of a screen by its state name: the screen, then the laboratory. */
 export function documentTitle(state: unknown): string {
   const entry = typeof state === 'string' ? screenByState(state) : undefined;

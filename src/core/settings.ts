@@ -39,7 +39,8 @@ function positive(text: string | undefined, fallback: number): number {
 }
 
 export const settings: Settings = Object.freeze({
-  ...apiAddresses(env),
+  // Vite's development server is no laboratory server.
+  ...apiAddresses(env, env.DEV ? undefined : globalThis.location),
   // The reference server's development token; deployments set VITE_CATALOGUE_KEY.
   catalogueKey: env.VITE_CATALOGUE_KEY || DEV_CATALOGUE_TOKEN,
   ProviderID: env.VITE_PROVIDER_ID || DEV_PROVIDER_ID,

@@ -45,6 +45,11 @@ export const StoreKey = {
   GCMRegID: 'GCMRegID',
   APNRegID: 'APNRegID',
   DeviceOS: 'DeviceOS',
+  /** Each booking flow's record while it is filled in, so a reload or a restart loses nothing. */
+  appointmentRecord: 'appointmentRecord',
+  homevisitRecord: 'homevisitRecord',
+  /** The booking screen the patient was on, in clear: the start opens it again before anything is unsealed. */
+  bookingStep: 'bookingStep',
 } as const;
 export type StoreKey = (typeof StoreKey)[keyof typeof StoreKey];
 
@@ -58,6 +63,7 @@ export const clearStoreKeys: readonly StoreKey[] = [
   StoreKey.healthTip,
   StoreKey.servicedata,
   StoreKey.DeviceOS,
+  StoreKey.bookingStep,
 ];
 
 const detailFields = ['FullName', 'Mobile', 'City', 'Email', 'Age', 'Gender'] as const;

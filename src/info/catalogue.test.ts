@@ -75,12 +75,17 @@ describe.each(Object.keys(screens) as (keyof typeof screens)[])('the %s', (name)
     expect(names(screen)).toEqual(lists ? listedNames : []);
   });
 
-  it('shows no message while no request was sent (opened by its address)', async () => {
-    const { world, host, catalogueAsked } = await setUp({});
+  it.each([
+    ['lists and stores what it brings', jsonResponse(catalogue), false],
+    ['says so when it fails', down, true],
+  ] as const)('opened by its address, asks for the catalogue itself: %s', async (_, answer, failed) => {
+    const { world, host, catalogueAsked } = await setUp({}, answer);
     const screen = open(world, host);
     await settle();
-    expect(screen.catalogueFailed).toBe(false);
-    expect(catalogueAsked()).toBe(0);
+    expect(catalogueAsked()).toBe(1);
+    expect(screen.catalogueFailed).toBe(failed);
+    expect(names(screen)).toEqual(failed ? [] : listedNames);
+    expect(world.store.get('servicedata')).toBe(failed ? undefined : JSON.stringify(catalogue));
   });
 
   it("follows the dashboard's request still on its way", async () => {

@@ -26,12 +26,18 @@ function take(screen: CatalogueScreen, catalogue: JsonRecord | undefined): void 
 
 /**
  * With nothing stored to list, the screen follows the catalogue's last request (the dashboard's, maybe
- * still on its way): the catalogue it brings is listed; one that failed shows the message.
+ * still on its way): the catalogue it brings is listed; one that failed shows the message. Opened by its
+ * address, before any dashboard asked, the screen asks itself.
  */
-export async function followCatalogue(screen: CatalogueScreen, service: facilitiesservice): Promise<void> {
+export async function followCatalogue(
+  screen: CatalogueScreen,
+  service: facilitiesservice,
+  store: KeyValueStore,
+): Promise<void> {
   if (hasItems(screen.Facilities)) return;
   const last = service.lastCatalogue();
   if (last) take(screen, await last);
+  else await askCatalogueAgain(screen, service, store);
 }
 
 /** "Try again": the catalogue asked once more, stored and listed when it comes. */

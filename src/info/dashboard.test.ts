@@ -26,6 +26,22 @@ async function enter(
 }
 
 describe('dashboard', () => {
+  it.each([
+    [
+      'a registered patient in the middle of a booking goes back to its screen',
+      registered,
+      'homesummary',
+      ['go:homesummary'],
+    ],
+    ['a new patient goes to registration all the same', undefined, 'summary', ['go:/registration:root']],
+    ['a screen that is not of a booking is not opened', registered, 'reportHeader', []],
+  ] as const)('%s', async (_case, userData, step, log) => {
+    const store: Record<string, string> = { bookingStep: step };
+    if (userData) store.userData = userData;
+    const { host } = await enter(store, answer(jsonResponse({ Response: 'tip' }), jsonResponse(catalogue)));
+    expect(host.log).toEqual(log);
+  });
+
   it('sends an unregistered user to registration as a new root and still sends both requests', async () => {
     const { host, world } = await enter(
       {},

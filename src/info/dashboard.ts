@@ -1,4 +1,4 @@
-import type { AppHost, ScreenTarget } from '../core/screens';
+import { isBookingScreen, type AppHost, type ScreenTarget } from '../core/screens';
 import type { ScreenLogic } from '../core/screen';
 import { StoreKey, writeJSON, type globaldataservice } from '../core/state';
 import { isRecord } from '../net/reply';
@@ -42,7 +42,10 @@ export class dashboard implements ScreenLogic {
   ) {}
 
   created(): void {
+    const step = this.store.get(StoreKey.bookingStep);
     if (!this.state.GlobalData.User.IsRegistered) this.host.go('/registration', { root: true });
+    // A booking the app was ended in the middle of (a reload, a restart) opens where the patient was.
+    else if (isBookingScreen(step)) this.host.go(step);
     this.healthTip = this.state.GlobalData.HealthTip || '';
     void this.state.getHealthTip().then((result) => {
       if (!result.ok) return;

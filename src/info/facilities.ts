@@ -57,7 +57,7 @@ export class facilities implements ScreenLogic, CatalogueScreen {
     this.facilitiesListDiv = true;
     this.packageDetailDiv = false;
     this.Facilities = readJSON(this.store, StoreKey.servicedata);
-    void followCatalogue(this, this.catalogue);
+    void followCatalogue(this, this.catalogue, this.store);
   }
 
   tryAgain(): Promise<void> {

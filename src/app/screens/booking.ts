@@ -1,4 +1,5 @@
-import { lazy, type AreaScreens } from './registry';
+import type { ScreensOf } from '../../core/screens';
+import { lazy, type AreaScreens, type Route } from './registry';
 
 // The layouts and logics of both booking flows come in one chunk, loaded with the first booking route:
 // the later screens of a flow then open at once, and the first load carries one entry for them all.
@@ -7,9 +8,11 @@ const chunk = () => import('./bookingchunk');
 const layout = (name: keyof Awaited<ReturnType<typeof chunk>>['bookingLayouts']) => async () =>
   (await chunk()).bookingLayouts[name];
 
+// Each logic is told its screen, which it keeps with the record.
+const step = (route: Route) => route.name as ScreensOf<'booking'>;
 const appointment = lazy(
   chunk,
-  (m, s) =>
+  (m, s, route) =>
     new m.appointment(
       s.appointmentservice,
       s.globaldataservice,
@@ -17,11 +20,13 @@ const appointment = lazy(
       s.host,
       m.deviceCamera,
       s.facilitiesservice,
+      step(route),
     ),
 );
 const homevisit = lazy(
   chunk,
-  (m, s) => new m.homevisit(s.homevisitservice, s.globaldataservice, s.host, m.deviceCamera),
+  (m, s, route) =>
+    new m.homevisit(s.homevisitservice, s.globaldataservice, s.host, m.deviceCamera, step(route)),
 );
 
 export const bookingScreens = {

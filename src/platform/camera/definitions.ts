@@ -17,4 +17,9 @@ export type PhotoOutcome =
 
 export interface CameraService {
   getPhoto(options: PhotoOptions): Promise<PhotoOutcome>;
+  /**
+   * Where a photo goes that was taken while the system had ended the app (Android ends it for memory
+   * while the camera is open): handed over once, on the next start. The last handler set gets it.
+   */
+  restoredPhoto?(handler: (outcome: PhotoOutcome) => void): void;
 }

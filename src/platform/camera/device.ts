@@ -12,4 +12,7 @@ export const deviceCamera: CameraService = {
     if (isNativePlatform()) return (await import('./native')).nativePhoto(options);
     return pickPhoto(options);
   },
+  restoredPhoto(handler) {
+    if (isNativePlatform()) void import('./native').then((m) => m.onRestoredPhoto(handler));
+  },
 };
