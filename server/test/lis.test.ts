@@ -294,7 +294,9 @@ describe('results sent through the interface', () => {
     const told: [number, string][] = [];
     const server = await servers.launch({
       demo: false,
-      notify: (account, header) => void told.push([account.id, header.Title]),
+      notify: async (account, header) => {
+        told.push([account.id, header.Title]);
+      },
     });
     const token = await sender(server);
     const key = await register(server);
