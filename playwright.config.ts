@@ -26,5 +26,8 @@ export default defineConfig({
       ],
     },
     trace: 'retain-on-failure',
+    // The built app registers a service worker; the journeys that route or hold requests need them to
+    // reach the page's routes, so only the offline journeys let it run.
+    serviceWorkers: 'block',
   },
 });

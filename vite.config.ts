@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { VitePWA } from 'vite-plugin-pwa';
 import { DEV_APP_PORT, DEV_PREVIEW_PORT, pagePolicy } from './wire';
 import { apiAddresses, type AddressSettings } from './src/core/addresses';
 import { plainElementTags } from './src/platform/host/plaintags';
@@ -103,6 +104,41 @@ function eagerCompile(): Plugin {
   };
 }
 
+// The served app installs and opens with no network: a service worker precaches the shell and every
+// route's files. main.ts registers it once the first page is drawn, in a browser only (the phone has its
+// files already), so nothing of it is in the first load. A new version waits until every page of the old
+// one has closed: it takes over at the next start, never in the middle of a booking.
+function offlineApp(): Plugin[] {
+  return VitePWA({
+    injectRegister: false,
+    registerType: 'prompt',
+    manifest: {
+      name: 'Lumo Diagnostics',
+      short_name: 'Lumo',
+      description: 'Book tests and home visits, read your reports from Lumo Diagnostics.',
+      start_url: '/',
+      scope: '/',
+      display: 'standalone',
+      theme_color: '#0f6e8c',
+      background_color: '#ffffff',
+      icons: [
+        { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+        { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+        { src: '/icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+    workbox: {
+      globPatterns: ['**/*.{js,css,html,png,svg,webp,mp3,wav,ico}'],
+      // The app's own routes open index.html from the cache; the API and the catalogue never do.
+      navigateFallback: 'index.html',
+      navigateFallbackDenylist: [/^\/(zelo|api)(\/|\?|$)/i],
+      cleanupOutdatedCaches: true,
+      clientsClaim: false,
+      skipWaiting: false,
+    },
+  });
+}
+
 export default defineConfig({
   plugins: [
     contentPolicy(),
@@ -113,6 +149,7 @@ export default defineConfig({
       // Their code stays out of the first load whatever screen uses them.
       template: { compilerOptions: { isCustomElement: (tag) => plainElements.has(tag) } },
     }),
+    offlineApp(),
   ],
   build: {
     target: 'es2020',

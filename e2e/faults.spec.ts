@@ -533,6 +533,27 @@ test.describe('the server stopped mid-flow', () => {
   }
 });
 
+test.describe('the phone offline', () => {
+  for (const flow of bookingFlows) {
+    test(`${flow.name}, Done: says the phone is offline, keeps what was entered, then sends once online`, async ({
+      app,
+      lab,
+      context,
+    }) => {
+      const button = await summaryDone(flow)(app, lab);
+      await overlayGone(app);
+      await context.setOffline(true);
+      await button.click();
+      await bookingFailed(app, 'offline');
+      await summaryKept(app, flow);
+      expect(await requestsOf(app, lab)).toEqual([]);
+      await context.setOffline(false);
+      await button.click();
+      await bookedOnce(app, lab, flow);
+    });
+  }
+});
+
 // ---------------------------------------------------------------------------------------------------
 // The laboratory stored the request, but its answer never reached the phone
 

@@ -31,11 +31,12 @@ test.describe('reports', () => {
     await expect(app.getByRole('button', { name: latest })).toBeVisible();
     await expect(app.getByRole('button', { name: radiology })).toBeVisible();
     expect(sent.headers).toBe(1);
-    // Newest first, as the laboratory sent them; each card says comment, title and date.
+    // Newest first, as the laboratory sent them; each card says comment, title and date, and "New" until
+    // it is opened.
     const cards = app.locator('.report-card');
     await expect(cards).toHaveCount(5);
     await expect(cards.first()).toContainText(
-      /^Collected at the Northvale centre.*Blood Group and Rh.*[A-Z][a-z]{2},\d{1,2}(st|nd|rd|th) [A-Z][a-z]{2} \d{2}$/,
+      /^New\s*Collected at the Northvale centre.*Blood Group and Rh.*[A-Z][a-z]{2},\d{1,2}(st|nd|rd|th) [A-Z][a-z]{2} \d{2}$/,
     );
 
     await app.getByRole('button', { name: 'Home' }).click();

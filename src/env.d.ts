@@ -8,6 +8,7 @@ interface ImportMetaEnv {
   readonly VITE_PUSH_SENDER_ID?: string;
   readonly VITE_PUSH_CONFIGURED?: string;
   readonly VITE_HTTP_TIMEOUT_MS?: string;
+  readonly VITE_REPORT_LIST_MAX_AGE_MS?: string;
   readonly VITE_IDEMPOTENCY_KEYS?: string;
 }
 

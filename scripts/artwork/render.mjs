@@ -1,7 +1,7 @@
 // Renders our artwork to the images the app and the phone projects ship: `node scripts/artwork/render.mjs`.
 // The logos come from their SVG sources; the launcher icons and splash screens are the Lumo mark and logo
 // at every size Android and iOS ask for.
-import { readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { chromium } from '@playwright/test';
 import { findChromium } from '../chromium.mjs';
 
@@ -104,6 +104,19 @@ const launchImage = await splash(2732, 2732);
 for (const name of ['splash-2732x2732.png', 'splash-2732x2732-1.png', 'splash-2732x2732-2.png']) {
   save(`${assets}/Splash.imageset/${name}`, launchImage);
 }
+// The web app's icons for its manifest: the launcher's look at 192 and 512 pixels, and a maskable one that
+// fills its square, the drop inside the middle 80% that every mask keeps.
+for (const size of [192, 512]) {
+  save(
+    `public/icons/icon-${size}.png`,
+    await render(size, size, mark(0.55), { background: gradient, radius: '18%', css: fill(size) }),
+  );
+}
+save(
+  'public/icons/maskable-512.png',
+  await render(512, 512, mark(0.4), { background: gradient, css: fill(512) }),
+);
 await browser.close();
 
+mkdirSync(file('public/icons'), { recursive: true });
 for (const { path, png } of shots) writeFileSync(file(path), png);

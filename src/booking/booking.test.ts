@@ -385,6 +385,11 @@ describe.each(flows)('%s: outcome of Done', (_flow, enter) => {
       (): HttpOutcome => ({ kind: 'failure', reason: 'timeout' }),
       [`alert:${notRequestedText}:${failureTexts.timeout}`],
     ],
+    [
+      'the phone being offline',
+      (): HttpOutcome => ({ kind: 'failure', reason: 'offline' }),
+      [`alert:${notRequestedText}:${failureTexts.offline}`],
+    ],
   ] as const)('keeps the record after %s, and Done sends again', async (_case, respond, popups) => {
     const setup = await setUp({ respond });
     const screen = enter(setup);

@@ -16,6 +16,7 @@ export const requestedText = requestedIntro + helplineNumbers.join(', ');
 export const notRequestedText = 'Appointment has not been requested.';
 /** The second line when the request failed; the first is notRequestedText. */
 export const failureTexts = {
+  offline: 'You are offline. Nothing was booked; please try again once you are online.',
   network: 'There is no connection. Nothing was booked; please try again.',
   timeout: "The laboratory's server did not answer. Nothing was booked; please try again.",
   unavailable:

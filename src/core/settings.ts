@@ -29,6 +29,8 @@ export interface Settings {
    * request a CORS preflight, which a server speaking only the original messages may not answer.
    */
   idempotencyKeys: boolean;
+  /** The report list, opened from the dashboard, is asked for again in the background once this old. */
+  reportListMaxAgeMs: number;
 }
 
 const env = import.meta.env ?? {};
@@ -51,4 +53,5 @@ export const settings: Settings = Object.freeze({
   pushConfigured: env.VITE_PUSH_CONFIGURED === 'true',
   httpTimeoutMs: positive(env.VITE_HTTP_TIMEOUT_MS, 60_000),
   idempotencyKeys: env.VITE_IDEMPOTENCY_KEYS !== 'false',
+  reportListMaxAgeMs: positive(env.VITE_REPORT_LIST_MAX_AGE_MS, 3_600_000),
 });

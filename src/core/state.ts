@@ -42,6 +42,10 @@ export const StoreKey = {
   servicedata: 'servicedata',
   userReportHeader: 'userReportHeader',
   userReportDetail: 'userReportDetail',
+  /** The header ids of the reports not opened yet. */
+  reportUnread: 'reportUnread',
+  /** When the report list last came from the server (milliseconds since 1970). */
+  reportListTime: 'reportListTime',
   GCMRegID: 'GCMRegID',
   APNRegID: 'APNRegID',
   DeviceOS: 'DeviceOS',
@@ -80,7 +84,8 @@ export function readJSON(store: KeyValueStore, key: StoreKey): unknown {
   }
 }
 
-function readList(store: KeyValueStore, key: StoreKey): unknown[] {
+/** A stored list; anything else reads as an empty one. */
+export function readList(store: KeyValueStore, key: StoreKey): unknown[] {
   const value = readJSON(store, key);
   return Array.isArray(value) ? value : [];
 }

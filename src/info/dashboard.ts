@@ -1,6 +1,6 @@
 import { isBookingScreen, type AppHost, type ScreenTarget } from '../core/screens';
 import type { ScreenLogic } from '../core/screen';
-import { StoreKey, writeJSON, type globaldataservice } from '../core/state';
+import { readList, StoreKey, writeJSON, type globaldataservice } from '../core/state';
 import { isRecord } from '../net/reply';
 import type { KeyValueStore } from '../platform/storage/definitions';
 import type { facilitiesservice } from './facilitiesservice';
@@ -32,6 +32,8 @@ export type TileLabel = (typeof dashboardTiles)[number]['label'];
 export class dashboard implements ScreenLogic {
   healthTip = '';
   Facilities: unknown = undefined;
+  /** Reports not opened yet, on the Reports tile; known once the store has been unsealed. */
+  unread = 0;
   readonly tiles: readonly (Tile & { label: TileLabel })[] = dashboardTiles;
 
   constructor(
@@ -47,6 +49,7 @@ export class dashboard implements ScreenLogic {
     // A booking the app was ended in the middle of (a reload, a restart) opens where the patient was.
     else if (isBookingScreen(step)) this.host.go(step);
     this.healthTip = this.state.GlobalData.HealthTip || '';
+    void this.state.unsealed.then(() => (this.unread = readList(this.store, StoreKey.reportUnread).length));
     void this.state.getHealthTip().then((result) => {
       if (!result.ok) return;
       const tip = healthTipText(result.reply);

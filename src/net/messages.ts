@@ -61,12 +61,17 @@ export class ServerApi {
     private readonly settings: WireSettings,
   ) {}
 
-  private post(endpoint: Endpoint, payload: Payload, headers?: Record<string, string>): RequestResult {
-    return this.api.httpPOST(endpointAddress(this.settings.apiHostURL, endpoint), payload, headers);
+  private post(
+    endpoint: Endpoint,
+    payload: Payload,
+    headers?: Record<string, string>,
+    quiet?: boolean,
+  ): RequestResult {
+    return this.api.httpPOST(endpointAddress(this.settings.apiHostURL, endpoint), payload, headers, quiet);
   }
 
-  private send<E extends Endpoint>(endpoint: E, values: Values<E>): RequestResult {
-    return this.post(endpoint, payloadOf(endpoint, values));
+  private send<E extends Endpoint>(endpoint: E, values: Values<E>, quiet?: boolean): RequestResult {
+    return this.post(endpoint, payloadOf(endpoint, values), undefined, quiet);
   }
 
   /** Carries the key already held, so registering again keeps the patient's account. */
@@ -84,8 +89,9 @@ export class ServerApi {
     });
   }
 
-  getHeaders(key: string | undefined): RequestResult {
-    return this.send('User/GetHeaders', { Password: key, ProviderID: this.settings.ProviderID });
+  /** Quiet: asked in the background, with no overlay. */
+  getHeaders(key: string | undefined, quiet?: boolean): RequestResult {
+    return this.send('User/GetHeaders', { Password: key, ProviderID: this.settings.ProviderID }, quiet);
   }
 
   /** The identifiers travel as texts whatever type the header list gave them. */

@@ -107,6 +107,7 @@ describe('apiCall', () => {
     ['status 404', { kind: 'response', status: 404, body: '' }, { reason: 'status', status: 404 }],
     ['a transport failure', { kind: 'failure', reason: 'network' }, { reason: 'network' }],
     ['a time-out', { kind: 'failure', reason: 'timeout' }, { reason: 'timeout' }],
+    ['the device being offline', { kind: 'failure', reason: 'offline' }, { reason: 'offline' }],
   ])('fails on %s with its reason, the overlay hidden and nothing retried', async (_name, outcome, why) => {
     const { api, http, overlay } = setup(() => outcome);
     expect(await api.httpPOST('http://h/x', {})).toEqual({ ok: false, ...why });
@@ -120,6 +121,15 @@ describe('apiCall', () => {
     expect(overlay.shown).toBe(true);
     expect(overlay.lastOptions).toEqual({ content: 'Loading', spinner: true, backdrop: true });
     await pending.then(() => expect(overlay.shown).toBe(false));
+  });
+
+  it('shows no overlay for a quiet request, answered or failed', async () => {
+    const { api, overlay } = setup((r) =>
+      r.url.endsWith('ok') ? jsonResponse({ a: 1 }) : { kind: 'failure', reason: 'network' },
+    );
+    expect(await api.httpPOST('http://h/ok', {}, undefined, true)).toEqual({ ok: true, reply: { a: 1 } });
+    expect(await api.httpPOST('http://h/no', {}, undefined, true)).toEqual({ ok: false, reason: 'network' });
+    expect(overlay.log).toEqual([]);
   });
 
   it('hides the overlay when the first of two overlapping requests ends', async () => {

@@ -8,8 +8,11 @@ export type JsonValue = string | number | boolean | null | JsonValue[] | { [name
 /** Members in the order they are added; a member whose value is undefined is left out of the text. */
 export type Payload = Record<string, JsonValue | undefined>;
 
-/** Why a request failed: no connection, no answer in time, or the status the server answered. */
-export type Failure = { reason: 'network' | 'timeout' } | { reason: 'status'; status: number };
+/**
+ * Why a request failed: the phone is offline (said at once, nothing was sent), no connection, no answer
+ * in time, or the status the server answered.
+ */
+export type Failure = { reason: 'offline' | 'network' | 'timeout' } | { reason: 'status'; status: number };
 
 /** Completes once: with the server reply (the parsed body), or as failed with the reason. */
 type Outcome<T> = { ok: true; reply: T } | ({ ok: false } & Failure);
@@ -48,8 +51,16 @@ export class apiCall {
     this.overlay.hideLoading();
   }
 
-  /** Extra headers go beside the content type; the body is framed the same either way. */
-  httpPOST(address: string, payload: Payload, headers?: Record<string, string>): RequestResult {
+  /**
+   * Extra headers go beside the content type; the body is framed the same either way. A quiet request
+   * (one the patient did not ask for) shows no overlay.
+   */
+  httpPOST(
+    address: string,
+    payload: Payload,
+    headers?: Record<string, string>,
+    quiet?: boolean,
+  ): RequestResult {
     let body: string;
     try {
       body = frameBody(payload);
@@ -57,20 +68,23 @@ export class apiCall {
       // Nothing left the phone.
       return Promise.resolve({ ok: false, reason: 'network' });
     }
-    return this.exchange({
-      method: 'POST',
-      url: address,
-      headers: { ...headers, 'Content-Type': FORM_CONTENT_TYPE },
-      body,
-    });
+    return this.exchange(
+      {
+        method: 'POST',
+        url: address,
+        headers: { ...headers, 'Content-Type': FORM_CONTENT_TYPE },
+        body,
+      },
+      quiet,
+    );
   }
 
   httpGET(address: string): RequestResult {
     return this.exchange({ method: 'GET', url: address, headers: { 'Content-Type': FORM_CONTENT_TYPE } });
   }
 
-  private async exchange(request: HttpRequest): RequestResult {
-    this.Show();
+  private async exchange(request: HttpRequest, quiet?: boolean): RequestResult {
+    if (!quiet) this.Show();
     let outcome;
     try {
       outcome = await this.http.send(request);
@@ -78,7 +92,7 @@ export class apiCall {
       outcome = undefined;
     }
     // Hidden before the caller runs, so a caller may show the overlay again with content of its own.
-    this.Hide();
+    if (!quiet) this.Hide();
     if (outcome?.kind !== 'response') return { ok: false, reason: outcome?.reason ?? 'network' };
     if (outcome.status >= 200 && outcome.status < 300) {
       return { ok: true, reply: parseReply(outcome.body) };

@@ -3,12 +3,18 @@ import { fakeWorld, sentJSON } from '../app/fakes';
 import { FakeAudioPlayer, FakeBadge, FakeDialog, FakePushService } from '../platform/push/fake';
 import { jsonResponse } from '../platform/http/fake';
 import type { AndroidPushEvent, IosNotification } from '../platform/push/definitions';
-import { badgeCount, pushservice } from './pushservice';
+import { RecordingHost } from '../platform/host/fake';
+import { androidMessage, iosNotification } from '../platform/push/messages';
+import { reportNotices } from '../reports/ready';
+import { reportcache } from '../reports/reportcache';
+import { badgeCount, pushservice, type ReportNotices } from './pushservice';
 
 const registered = '{"FullName":"Asha Rao","Mobile":"9876543210","City":"Northvale","IsRegistered":true}';
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
-async function pushWorld(options: { platform?: string; registered?: boolean; push?: boolean } = {}) {
+async function pushWorld(
+  options: { platform?: string; registered?: boolean; push?: boolean; reports?: ReportNotices } = {},
+) {
   const world = await fakeWorld({
     credential: options.registered === false ? undefined : 'k-1',
     store: options.registered === false ? {} : { userData: registered },
@@ -29,6 +35,7 @@ async function pushWorld(options: { platform?: string; registered?: boolean; pus
     world.state,
     world.registerservice,
     '100000000001',
+    options.reports,
   );
   service.onDeviceReady();
   await settle();
@@ -185,5 +192,60 @@ describe('push messages', () => {
     [Number.NaN, undefined],
   ])('reads the badge %s as %s', (value, count) => {
     expect(badgeCount(value)).toBe(count);
+  });
+});
+
+describe('report-ready messages', () => {
+  const data = { kind: 'report-ready', HeaderID: '15', UniqueID: 'u-7' };
+  const named = { kind: 'report-ready', HeaderID: '15', UniqueID: 'u-7' } as const;
+
+  it.each([
+    ['Android, received in the foreground', 'android', true, false],
+    ['Android, opened from its notification', 'android', false, true],
+    ['iOS, received in the foreground', 'iOS', true, false],
+    ['iOS, opened from its notification', 'iOS', false, true],
+  ])('hands the report on: %s', async (_name, platform, foreground, opened) => {
+    const ready: unknown[] = [];
+    const { push, dialog } = await pushWorld({ platform, reports: { ready: (...a) => void ready.push(a) } });
+    const message = { body: 'Your results are ready', data };
+    if (platform === 'android') push.android?.handlers.onEvent(androidMessage(message, foreground));
+    else push.ios?.handlers.onNotification(iosNotification(message, !foreground));
+    expect(ready).toEqual([[named, opened]]);
+    expect(dialog.shown.map((d) => d.message)).toEqual(['Your results are ready']);
+  });
+
+  it.each([
+    ['another kind', { ...data, kind: 'news' }],
+    ['a header id that is a number', { ...data, HeaderID: 15 }],
+    ['no unique id', { kind: 'report-ready', HeaderID: '15' }],
+    ['an empty header id', { ...data, HeaderID: '' }],
+    ['no data', undefined],
+  ])('names no report with %s', async (_name, messageData) => {
+    const ready: unknown[] = [];
+    const { push } = await pushWorld({ reports: { ready: (...a) => void ready.push(a) } });
+    push.android?.handlers.onEvent(androidMessage({ body: 'x', data: messageData }, false));
+    expect(ready).toEqual([]);
+  });
+
+  it('refreshes the list in the background, marks the report new, and opens it when tapped', async () => {
+    const header = { HeaderID: 15, UniqueID: 'u-7', ReportDate: '2015-07-01T09:30:00', Title: 'CBC' };
+    const world = await fakeWorld({
+      store: { userData: registered, userReportHeader: '[]' },
+      credential: 'k-1',
+      respond: () => jsonResponse({ success: true, Response: [header] }),
+    });
+    const host = new RecordingHost();
+    const cache = new reportcache(world.state, world.store);
+    const notices = reportNotices(world.reportservice, cache, host);
+    notices.ready(named, false);
+    await settle();
+    expect(world.http.sent.map((r) => r.url.replace(/.*\//, ''))).toEqual(['GetHeaders']);
+    expect(world.host.log).toEqual([]);
+    expect(world.state.GlobalData.Report).toEqual([header]);
+    expect(cache.unread()).toEqual(['15']);
+    expect(host.log).toEqual([]);
+    notices.ready(named, true);
+    await settle();
+    expect(host.log).toEqual(['go:/reportDetail/15/u-7/Wed%2C1st%20Jul%2015']);
   });
 });

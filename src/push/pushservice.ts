@@ -1,3 +1,4 @@
+import { REPORT_READY_KIND, type ReportReadyData } from '../../wire';
 import { StoreKey, type globaldataservice } from '../core/state';
 import { ANDROID_ASSET_FOLDER } from '../platform/push/audio';
 import type {
@@ -24,6 +25,21 @@ export interface Registration {
   apiRegister(): Promise<unknown>;
 }
 
+/** What the app does with a message that names a report whose results are ready. */
+export interface ReportNotices {
+  /** `opened`: the patient tapped its notification. */
+  ready(report: ReportReadyData, opened: boolean): void;
+}
+
+/** The report a message's data names, when it is a report-ready message with both ids as texts. */
+export function reportReadyOf(data: unknown): ReportReadyData | undefined {
+  if (typeof data !== 'object' || data === null) return undefined;
+  const { kind, HeaderID, UniqueID } = data as Record<string, unknown>;
+  const id = (value: unknown): value is string => typeof value === 'string' && value !== '';
+  if (kind !== REPORT_READY_KIND || !id(HeaderID) || !id(UniqueID)) return undefined;
+  return { kind, HeaderID, UniqueID };
+}
+
 /** A badge count: a whole number of at least zero, given as a number or as its digits. */
 export function badgeCount(value: unknown): number | undefined {
   const count = typeof value === 'string' && /^\s*\d+\s*$/.test(value) ? Number(value) : value;
@@ -40,6 +56,7 @@ export class pushservice {
     private readonly state: globaldataservice,
     private readonly registration: Registration,
     private readonly senderID: string,
+    private readonly reports?: ReportNotices,
   ) {}
 
   /** The push start-up of the ready sequence. */
@@ -76,6 +93,7 @@ export class pushservice {
       if (e.foreground === true && present(e.soundname))
         this.f.audio.play(ANDROID_ASSET_FOLDER + e.soundname);
       if (present(e.message)) this.showAlert(e.message);
+      this.reportReady(e.data, e.foreground !== true);
     }
   };
 
@@ -84,7 +102,13 @@ export class pushservice {
     const count = badgeCount(n.badge);
     if (count !== undefined) void this.f.badge.set(count).then(this.PushSuccessHandler, () => undefined);
     if (present(n.sound)) this.f.audio.play(n.sound);
+    this.reportReady(n.data, n.opened === true);
   };
+
+  private reportReady(data: unknown, opened: boolean): void {
+    const report = reportReadyOf(data);
+    if (report) this.reports?.ready(report, opened);
+  }
 
   PushTokenHandler = (token: string): void => {
     if (present(token)) void this.identifierArrived(StoreKey.APNRegID, token);

@@ -6,7 +6,7 @@ import { settings } from '../core/settings';
 import { RecordingHost } from '../platform/host/fake';
 import type { HttpOutcome } from '../platform/http/definitions';
 import { jsonResponse } from '../platform/http/fake';
-import { graphHintText, reportDetail } from './reportDetail';
+import { graphHintText, notSavedText, reportDetail } from './reportDetail';
 import { reportPage, resultRow } from './reportview';
 
 const user = '{"Mobile":"9876543210","City":"Northvale","IsRegistered":true}';
@@ -35,11 +35,13 @@ async function detailScreen(options: {
   cache?: unknown[];
   respond?: () => HttpOutcome | Promise<HttpOutcome>;
   width?: number;
+  unread?: string[];
 }) {
   const world = await fakeWorld({
     store: {
       userData: user,
       ...(options.cache ? { userReportDetail: JSON.stringify(options.cache) } : {}),
+      ...(options.unread ? { reportUnread: JSON.stringify(options.unread) } : {}),
     },
     credential: 'key-1',
     respond: options.respond ?? (() => ok(withPathology)),
@@ -54,6 +56,38 @@ async function detailScreen(options: {
 
 const stored = (world: Awaited<ReturnType<typeof fakeWorld>>) =>
   JSON.parse(world.kvBackend.data.userReportDetail ?? 'null') as unknown;
+
+describe('reportDetail marks and a report not saved', () => {
+  it('opening a report clears its mark, and a marked report stored before is shown and asked for again', async () => {
+    const older = { ...radiologyOnly };
+    const { world, screen } = await detailScreen({
+      cache: [{ headerID: '15', reportDetails: older }],
+      unread: ['15', '4'],
+      respond: () => ok(withPathology),
+    });
+    expect(world.reportcache.unread()).toEqual(['4']);
+    expect(world.http.sent).toHaveLength(1);
+    expect(screen.reportDetails).toEqual(withPathology);
+    expect(stored(world)).toEqual([{ headerID: '15', reportDetails: withPathology }]);
+  });
+
+  it.each<[string, HttpOutcome, boolean]>([
+    ['offline', { kind: 'failure', reason: 'offline' }, true],
+    ['with no connection', { kind: 'failure', reason: 'network' }, true],
+    ['refused by the server', jsonResponse({ success: false }, 500), false],
+  ])(
+    'a report never opened, asked for %s, says whether it is not saved yet',
+    async (_n, outcome, notSaved) => {
+      const { world, screen } = await detailScreen({ respond: () => outcome });
+      expect(screen.notSaved).toBe(notSaved);
+      expect(screen.notSavedText).toBe(notSavedText);
+      world.http.respond = () => ok(withPathology);
+      await screen.onRefresh();
+      expect(screen.notSaved).toBe(false);
+      expect(screen.reportDetails).toEqual(withPathology);
+    },
+  );
+});
 
 describe('reportDetail creation', () => {
   it('asks for a report it has not cached, shows it with the graph hint and caches it', async () => {

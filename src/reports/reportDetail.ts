@@ -26,6 +26,9 @@ export interface ReportRoute {
   reportDate: string;
 }
 
+export const notSavedText =
+  'This report has not been saved on this phone yet. Open it again once you are online.';
+
 export const graphHintText = 'View your result in a Graph';
 const graphHintMs = 2000;
 
@@ -50,6 +53,9 @@ export class reportDetail implements ScreenLogic {
   Chart: ChartData = emptyChart();
   options: ChartSettings = chartSettings();
   width = 0;
+  /** Never opened before, and the server could not be reached. */
+  notSaved = false;
+  readonly notSavedText = notSavedText;
   private owner: object | undefined;
   /** While a request runs, a second tap asks nothing more. */
   private asking = false;
@@ -69,10 +75,15 @@ export class reportDetail implements ScreenLogic {
     this.headerDetail = this.route.reportDate;
     // Reached by its address (a reload after log out), as the dashboard's gate does.
     if (!this.reportcache.registered()) return this.host.go('/registration', { root: true });
+    // A report marked new may have new results (a push message named it): its stored copy is shown and
+    // asked for again.
+    const isNew = this.reportcache.unread().includes(this.route.headerID);
+    void this.reportcache.opened(this.route.headerID);
     const cached = this.reportcache.detail(this.route.headerID);
     if (cached.found) {
       this.show(cached.detail);
       this.showPathalogy = hasPathology(cached.detail);
+      if (isNew) void this.request('refresh');
     } else {
       void this.request('first');
     }
@@ -107,10 +118,14 @@ export class reportDetail implements ScreenLogic {
     const { headerID, uniqueID } = this.route;
     const result = await this.reportservice.getReportDetails(uniqueID, headerID);
     this.asking = false;
+    if (!result.ok && this.reportDetails === undefined) {
+      this.notSaved = result.reason === 'offline' || result.reason === 'network';
+    }
     if (!result.ok || !isSuccess(result.reply)) return;
     const detail = member(result.reply, 'Response');
     // A reply whose report is no record is as good as none.
     if (!isRecord(detail)) return;
+    this.notSaved = false;
     this.show(detail);
     if (hasPathology(detail)) {
       this.host.showLoading({

@@ -6,7 +6,8 @@ import { RecordingHost } from '../platform/host/fake';
 import type { HttpOutcome } from '../platform/http/definitions';
 import { jsonResponse } from '../platform/http/fake';
 import { reportDateLabel } from './reportdate';
-import { reportHeader } from './reportHeader';
+import { reportcache } from './reportcache';
+import { noReportsText, reportHeader } from './reportHeader';
 
 const user = '{"Mobile":"9876543210","City":"Northvale","IsRegistered":true}';
 const first = {
@@ -25,7 +26,9 @@ const second = {
   Comment: '',
 };
 
-async function listScreen(options: { store?: Record<string, string>; respond?: () => HttpOutcome } = {}) {
+async function listScreen(
+  options: { store?: Record<string, string>; respond?: () => HttpOutcome | Promise<HttpOutcome> } = {},
+) {
   const world = await fakeWorld({
     store: { userData: user, ...options.store },
     credential: 'key-1',
@@ -132,6 +135,56 @@ describe('reportHeader', () => {
     expect(screen.stale()).toBe(false);
     await world.state.logOut();
     expect(screen.stale()).toBe(true);
+  });
+});
+
+describe('reportHeader marks, background refresh and the empty list', () => {
+  const hour = 3_600_000;
+
+  it('marks the reports not opened yet; opening one clears its mark when the list is entered again', async () => {
+    const { world, screen } = await listScreen();
+    expect(screen.cards.map((c) => screen.isNew(c))).toEqual([true, true]);
+    screen.Detail(first);
+    await world.reportcache.opened('512');
+    screen.entered();
+    expect(screen.cards.map((c) => screen.isNew(c))).toEqual([false, true]);
+  });
+
+  it.each([
+    ['an hour old', hour, 1],
+    ['fresh', hour / 2, 0],
+  ])('a cached list %s is asked for again on entry, in the background', async (_name, age, asked) => {
+    const now = Date.UTC(2026, 5, 1, 12);
+    const world = await fakeWorld({
+      store: { userData: user, userReportHeader: JSON.stringify([first]), reportListTime: String(now - age) },
+      credential: 'key-1',
+      respond: () => jsonResponse({ success: true, Response: [second, first] }),
+    });
+    const cache = new reportcache(world.state, world.store, hour, () => now);
+    const screen = buildScreen(new reportHeader(world.reportservice, cache, new RecordingHost()));
+    screen.entered();
+    // The cached list at once.
+    expect(screen.cards).toEqual([first]);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(world.http.sent).toHaveLength(asked);
+    expect(world.host.log).toEqual([]);
+    expect(screen.cards).toEqual(asked ? [second, first] : [first]);
+    if (asked) expect(screen.isNew(second)).toBe(true);
+  });
+
+  it('says so when the patient has no reports, and not while none has come', async () => {
+    const waiting: ((outcome: HttpOutcome) => void)[] = [];
+    const { world, screen } = await listScreen({
+      respond: () => new Promise((resolve) => waiting.push(resolve)),
+    });
+    expect(screen.empty).toBe(false);
+    waiting[0]?.({ kind: 'failure', reason: 'offline' });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(screen.empty).toBe(false);
+    world.http.respond = () => jsonResponse({ success: true, Response: [] });
+    await screen.refresh();
+    expect(screen.empty).toBe(true);
+    expect(screen.noReportsText).toBe(noReportsText);
   });
 });
 

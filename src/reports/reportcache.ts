@@ -1,11 +1,22 @@
-import { StoreKey, writeJSON, type globaldataservice, type ReportHeader } from '../core/state';
+import {
+  readJSON,
+  readList,
+  StoreKey,
+  writeJSON,
+  type globaldataservice,
+  type ReportHeader,
+} from '../core/state';
 import type { KeyValueStore } from '../platform/storage/definitions';
+import { listIsStale, unreadAfter } from './unread';
 
 /** The two report caches, in `GlobalData` and in the store. */
 export class reportcache {
   constructor(
     private readonly state: globaldataservice,
     private readonly store: KeyValueStore,
+    /** How old the list may be before it is asked for again in the background. */
+    private readonly listMaxAgeMs = Infinity,
+    private readonly now: () => number = Date.now,
   ) {
     // Frozen, so a screen's reactive wrapper hands it out as it is: the caches are then read and
     // written as plain objects, never through a proxy for every member.
@@ -26,10 +37,47 @@ export class reportcache {
     return this.state.GlobalData.Report;
   }
 
-  /** Replaces the cached report list whole, in memory and in the store. */
-  keepHeaders(list: ReportHeader[]): Promise<boolean> {
+  /**
+   * Replaces the cached report list whole, in memory and in the store, with the server's: the reports it
+   * did not hold before are marked unread, and the time it came is kept.
+   */
+  async keepHeaders(list: ReportHeader[]): Promise<boolean> {
+    const unread = unreadAfter(this.state.GlobalData.Report, list, this.unread());
     this.state.GlobalData.Report = list;
-    return writeJSON(this.store, StoreKey.userReportHeader, list);
+    const written = await Promise.all([
+      writeJSON(this.store, StoreKey.userReportHeader, list),
+      writeJSON(this.store, StoreKey.reportUnread, unread),
+      writeJSON(this.store, StoreKey.reportListTime, this.now()),
+    ]);
+    return written.every(Boolean);
+  }
+
+  /** The header ids of the reports not opened yet (sealed in the store, so they survive a restart). */
+  unread(): string[] {
+    return readList(this.store, StoreKey.reportUnread).filter((id): id is string => typeof id === 'string');
+  }
+
+  /** A report named as ready is new again, should its results have changed. */
+  markUnread(headerID: string): Promise<boolean> {
+    const unread = this.unread();
+    if (unread.includes(headerID)) return Promise.resolve(true);
+    return writeJSON(this.store, StoreKey.reportUnread, [...unread, headerID]);
+  }
+
+  /** Opening a report clears its mark. */
+  opened(headerID: string): Promise<boolean> {
+    const unread = this.unread();
+    if (!unread.includes(headerID)) return Promise.resolve(true);
+    return writeJSON(
+      this.store,
+      StoreKey.reportUnread,
+      unread.filter((id) => id !== headerID),
+    );
+  }
+
+  /** The cached list is old enough to be asked for again (or its age cannot be told). */
+  listStale(): boolean {
+    return listIsStale(readJSON(this.store, StoreKey.reportListTime), this.now(), this.listMaxAgeMs);
   }
 
   /** The cached detail of a report; should several records carry its header id, the last one. */

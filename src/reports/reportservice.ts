@@ -8,8 +8,9 @@ export class reportservice {
     private readonly server: ServerApi,
   ) {}
 
-  getReportHeader(): RequestResult {
-    return this.state.withKey(() => this.server.getHeaders(this.state.GlobalData.User.Key));
+  /** Quiet: asked in the background, with no overlay. */
+  getReportHeader(quiet?: boolean): RequestResult {
+    return this.state.withKey(() => this.server.getHeaders(this.state.GlobalData.User.Key, quiet));
   }
 
   getReportDetails(uniqueID: string, headerID: string): RequestResult {

@@ -2,4 +2,5 @@
 export { reportcache } from './reportcache';
 export { reportDetail } from './reportDetail';
 export { reportHeader } from './reportHeader';
+export { reportNotices } from './ready';
 export { screenWidth } from '../platform/host/screenwidth';

@@ -5,7 +5,8 @@ import type { AppServices } from '../services';
 const logics = () => import('../../reports/screens');
 
 type Logics = Awaited<ReturnType<typeof logics>>;
-const cache = (m: Logics, s: AppServices) => new m.reportcache(s.globaldataservice, s.store);
+const cache = (m: Logics, s: AppServices) =>
+  new m.reportcache(s.globaldataservice, s.store, s.settings.reportListMaxAgeMs);
 
 const param = (value: string | string[] | undefined): string =>
   Array.isArray(value) ? value.join('/') : (value ?? '');

@@ -15,29 +15,19 @@ export function isNativePlatform(): boolean {
   return Boolean(win.androidBridge ?? win.webkit?.messageHandlers?.bridge);
 }
 
-/** Keyboard and status bar, only where the device has them (never in a browser). */
+/**
+ * Keyboard and status bar, only where the device has them (never in a browser); in a browser, the pieces
+ * of the served app that works offline. Asked for once the first page has been drawn.
+ */
 export async function deviceFacilities(): Promise<DeviceFacilities> {
-  if (!isNativePlatform()) return {};
-  const { Capacitor } = await import('@capacitor/core');
-  const facilities: DeviceFacilities = {};
-  if (Capacitor.isPluginAvailable('Keyboard')) {
-    const { Keyboard } = await import('@capacitor/keyboard');
-    facilities.keyboard = { hideAccessoryBar: () => Keyboard.setAccessoryBarVisible({ isVisible: false }) };
-  }
-  if (Capacitor.isPluginAvailable('StatusBar')) {
-    const { StatusBar, Style } = await import('@capacitor/status-bar');
-    facilities.statusBar = { setDefaultStyle: () => StatusBar.setStyle({ style: Style.Default }) };
-  }
-  return facilities;
+  return (await (isNativePlatform() ? phone() : import('./browser'))).facilities();
 }
+
+const phone = () => import('./phone');
 
 /** Leaves the app: the phone closes it; a browser tab cannot be closed by the page, so it is told. */
 export async function exitApp(): Promise<void> {
-  if (isNativePlatform()) {
-    const { App } = await import('@capacitor/app');
-    await App.exitApp();
-  } else {
-    document.dispatchEvent(new CustomEvent('appexit'));
-    window.close();
-  }
+  if (isNativePlatform()) return (await phone()).exitPhoneApp();
+  document.dispatchEvent(new CustomEvent('appexit'));
+  window.close();
 }

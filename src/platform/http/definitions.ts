@@ -6,9 +6,13 @@ export interface HttpRequest {
   body?: string;
 }
 
-/** Either the server answered (any status), or the exchange failed in transport or timed out. */
+/**
+ * Either the server answered (any status), or the exchange failed: the device is offline (nothing was
+ * sent), in transport, or it timed out.
+ */
 export type HttpOutcome =
-  { kind: 'response'; status: number; body: string } | { kind: 'failure'; reason: 'network' | 'timeout' };
+  | { kind: 'response'; status: number; body: string }
+  | { kind: 'failure'; reason: 'offline' | 'network' | 'timeout' };
 
 export interface HttpClient {
   send(request: HttpRequest): Promise<HttpOutcome>;

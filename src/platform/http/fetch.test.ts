@@ -58,4 +58,24 @@ describe('fetch HTTP client', () => {
       reason: 'network',
     });
   });
+
+  it('fails at once, sending nothing, while the browser is offline', async () => {
+    vi.stubGlobal('navigator', { onLine: false });
+    try {
+      let sent = 0;
+      const counts: typeof fetch = async () => {
+        sent++;
+        return new Response('{}');
+      };
+      const outcome = await createFetchHttpClient(60_000, counts).send({
+        method: 'GET',
+        url: 'http://h/',
+        headers: {},
+      });
+      expect(outcome).toEqual({ kind: 'failure', reason: 'offline' });
+      expect(sent).toBe(0);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
 });

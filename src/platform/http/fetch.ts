@@ -4,6 +4,8 @@ import type { HttpClient } from './definitions';
 export function createFetchHttpClient(timeoutMs: number, fetchImpl: typeof fetch = fetch): HttpClient {
   return {
     async send(request) {
+      // Offline, a request would only wait for its time-out.
+      if (globalThis.navigator?.onLine === false) return { kind: 'failure', reason: 'offline' };
       const controller = new AbortController();
       let timedOut = false;
       const timer = setTimeout(() => {

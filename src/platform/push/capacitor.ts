@@ -41,7 +41,7 @@ export function capacitorPushService(configured: boolean): PushService | undefin
           handlers.onNotification(iosNotification(n)),
         );
         await PushNotifications.addListener('pushNotificationActionPerformed', (action) =>
-          handlers.onNotification(iosNotification(action.notification)),
+          handlers.onNotification(iosNotification(action.notification, true)),
         );
         const permission = await PushNotifications.requestPermissions();
         if (permission.receive !== 'granted') throw new Error('push permission not granted');

@@ -13,6 +13,8 @@ export interface AndroidPushEvent {
   /** File name of the sound, in the app's own assets. */
   soundname?: string;
   message?: string;
+  /** The message's data as sent, for the app to read (a report it names). */
+  data?: unknown;
 }
 
 /** An iOS notification; every field may be absent. */
@@ -22,6 +24,10 @@ export interface IosNotification {
   badge?: unknown;
   /** The sound to play, as a path. */
   sound?: string;
+  /** The notification was tapped, rather than received with the app in the foreground. */
+  opened?: boolean;
+  /** The message's data as sent. */
+  data?: unknown;
 }
 
 export interface AndroidHandlers {

@@ -11,6 +11,7 @@ describe("the plugin's messages as push events", () => {
       foreground,
       message: 'Report ready',
       soundname: 'beep.wav',
+      data: { soundname: 'beep.wav' },
     });
   });
 
@@ -27,11 +28,15 @@ describe("the plugin's messages as push events", () => {
       alert: 'Hello',
       badge: 2,
       sound: 'ping.caf',
+      opened: false,
+      data: { sound: 'ping.caf' },
     });
-    expect(iosNotification({ data: { badge: '4' } })).toEqual({
+    expect(iosNotification({ data: { badge: '4' } }, true)).toEqual({
       alert: undefined,
       badge: '4',
       sound: undefined,
+      opened: true,
+      data: { badge: '4' },
     });
   });
 });

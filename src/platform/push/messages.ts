@@ -16,14 +16,17 @@ export function androidMessage(notification: PluginNotification, foreground: boo
     foreground,
     message: text(notification.body) ?? text(dataMember(notification, 'message')),
     soundname: text(dataMember(notification, 'soundname')),
+    data: notification.data,
   };
 }
 
-/** The same, as an iOS notification. */
-export function iosNotification(notification: PluginNotification): IosNotification {
+/** The same, as an iOS notification; `opened` when it was tapped. */
+export function iosNotification(notification: PluginNotification, opened = false): IosNotification {
   return {
     alert: text(notification.body) ?? text(dataMember(notification, 'alert')),
     badge: notification.badge ?? dataMember(notification, 'badge'),
     sound: text(dataMember(notification, 'sound')),
+    opened,
+    data: notification.data,
   };
 }
