@@ -12,6 +12,7 @@ const cases: Record<string, () => Promise<{ run(): Promise<void> }>> = {
   booking: () => import('./booking.bench'),
   server: () => import('./server.bench'),
   attack: () => import('./attack.bench'),
+  import: () => import('./import.bench'),
   hl7: () => import('./hl7.bench'),
 };
 

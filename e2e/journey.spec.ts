@@ -2,7 +2,8 @@
 // laboratory holds is checked beside what the screen shows.
 import type { Page } from '@playwright/test';
 import { dateLabel, requestDate } from '../src/core/calendar';
-import { findTarget, parseImport } from '../server/src/staff/import';
+import { ingest } from '../server/src/results/ingest';
+import { forPatient, parseImport } from '../server/src/staff/import';
 import {
   addPhoto,
   alertText,
@@ -31,10 +32,11 @@ import {
 const checkUp = 'Thyroid and blood follow-up';
 const scan = 'Ultrasound Neck';
 
-/** The laboratory's staff import, as its command reads a file, for the patient's latest registration. */
+/** The laboratory's staff import, as its command reads a file, for the patient it names. */
 async function importReports(lab: LabServer, mobile: string): Promise<void> {
-  const { target, reports } = parseImport({
+  const { reports } = parseImport({
     Mobile: mobile,
+    Name: 'Meena Joshi',
     Reports: [
       {
         UniqueID: 'NV-JOURNEY-01',
@@ -63,8 +65,10 @@ async function importReports(lab: LabServer, mobile: string): Promise<void> {
       },
     ],
   });
-  const account = await findTarget(lab.server.storage, target);
-  await lab.server.storage.addReports(account.id, reports);
+  const outcome = await ingest(lab.server.storage, forPatient(reports, { mobile, name: 'Meena Joshi' }), {
+    source: 'import',
+  });
+  expect(outcome.reports.map((r) => r.kind)).toEqual(['attached']);
 }
 
 /** Counts what the page sends to the laboratory from now on, by endpoint. */

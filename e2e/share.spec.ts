@@ -1,11 +1,12 @@
 // Share on a report: the summary PDF made in the page, downloaded and read back with a PDF text reader;
 // the laboratory's own PDF offered first when the server has one. E2E_SHOTS names a folder for
 // screenshots of the header with its control and of the choice, at normal and 200 % text.
-import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { mkdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Download, Page } from '@playwright/test';
 import { jsPDF } from 'jspdf';
 import { OPS, getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
+import { ingest } from '../server/src/results/ingest';
 import { audit, expect, newPatient, openReports, test, visibleScreen, type LabServer } from './fixtures';
 
 const patient = 'Łucja Dvořák-Nuñez';
@@ -194,13 +195,28 @@ test.describe('sharing a report', () => {
   });
 
   test("the laboratory's own PDF is offered first when the server has one", async ({ app, lab }) => {
-    const headerID = await withReport(app, lab, '96');
+    // The laboratory's systems send the report with their own signed PDF.
+    const mobile = await newPatient(app, lab, patient, '96');
     const signed = new jsPDF();
     signed.text('Signed by the laboratory', 20, 20);
-    await mkdir(join(lab.dataDir, 'report-pdfs'), { recursive: true });
-    await writeFile(
-      join(lab.dataDir, 'report-pdfs', `${headerID}.pdf`),
-      Buffer.from(signed.output('arraybuffer')),
+    await ingest(
+      lab.server.storage,
+      [
+        {
+          identifier: 'urn:lab|signed-1',
+          status: 'final',
+          patient: { name: patient, mobile, identifiers: [] },
+          report: {
+            ...report,
+            PathalogyReports: report.PathalogyReports.map(({ HeaderText, ReportParameters }) => ({
+              HeaderText,
+              ReportParameters: ReportParameters.map((line) => ({ ...line, unit: '' })),
+            })),
+          },
+          pdf: Buffer.from(signed.output('arraybuffer')),
+        },
+      ],
+      { source: 'journey' },
     );
     const asked = pdfRequests(app);
     const screen = await openReport(app);

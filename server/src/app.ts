@@ -13,6 +13,7 @@ import { catalogue } from './plugins/catalogue';
 import { compression } from './plugins/compression';
 import { clientErrors, errors, routerErrors } from './plugins/errors';
 import { framing } from './plugins/framing';
+import { LIS_PATH, lisApi } from './plugins/lis-api';
 import { health } from './plugins/health';
 import { patientsApi } from './plugins/patients-api';
 import { rateLimits } from './plugins/rate-limit';
@@ -24,6 +25,14 @@ import type { Storage } from './storage/types';
 
 export interface LogStream {
   write(line: string): void;
+}
+
+/** What the server is given beside its settings. */
+export interface AppHooks {
+  /** Where log lines go instead of stdout. */
+  logStream?: LogStream | undefined;
+  /** The push sender told of each report that reaches a patient's account. */
+  notify?: AppContext['reportReady'];
 }
 
 /**
@@ -73,15 +82,15 @@ function serverOptions(settings: Settings, logStream: LogStream | undefined): Fa
 }
 
 /**
- * The server: its plugins in the order they apply. The patients' API and the catalogue are
- * encapsulated; every other one shares its hooks, handlers and decorators with the whole server
+ * The server: its plugins in the order they apply. The patients' API, the laboratory systems'
+ * interface and the catalogue are encapsulated; every other one shares its hooks, handlers and decorators with the whole server
  * (fastify-plugin), so they hold for the routes registered after them.
  */
 export async function buildApp(
   settings: Settings,
   storage: Storage,
   demo: boolean,
-  logStream?: LogStream,
+  { logStream, notify }: AppHooks = {},
 ): Promise<FastifyInstance> {
   const app = Fastify(serverOptions(settings, logStream));
   // Past the cap a connection is closed at once, which keeps descriptors for the database and files.
@@ -92,7 +101,7 @@ export async function buildApp(
     storage,
     demo,
     limits: createLimits(settings, counter),
-    reportReady: await reportReadyNotifier(settings, app.log),
+    reportReady: notify ?? (await reportReadyNotifier(settings, app.log)),
   };
 
   await app.register(framing);
@@ -112,6 +121,7 @@ export async function buildApp(
   await app.register(rateLimits, { counter });
   await app.register(health, { storage });
   await app.register(patientsApi, { prefix: API_PATH, ctx });
+  await app.register(lisApi, { prefix: LIS_PATH, ctx });
   await app.register(catalogue, { ctx });
   await app.register(staticFiles, {
     root: resolve(settings.staticDir),

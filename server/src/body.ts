@@ -22,8 +22,21 @@ const CLOSE_BRACE = 0x7d;
 const CLOSE_BRACKET = 0x5d;
 
 /** Bytes that may mean something to the scan, raw or decoded; all others are passed over at once. */
-const MARKED = new Uint8Array(256);
-for (const mark of '&%+"\\,{[}]') MARKED[mark.charCodeAt(0)] = 1;
+const FORM_MARKED = new Uint8Array(256);
+for (const mark of '&%+"\\,{[}]') FORM_MARKED[mark.charCodeAt(0)] = 1;
+/** In a plain JSON body only the JSON's own structure means something. */
+const JSON_MARKED = new Uint8Array(256);
+for (const mark of '"\\,{[}]') JSON_MARKED[mark.charCodeAt(0)] = 1;
+
+/** What a body is and how far it may nest and grow. */
+export interface BodyShape {
+  /** The app's framing ("=" and the percent-encoded JSON); else the JSON text itself. */
+  framed: boolean;
+  maxDepth: number;
+  maxItems: number;
+}
+
+const APP_BODY: BodyShape = { framed: true, maxDepth: MAX_DEPTH, maxItems: MAX_ITEMS };
 
 /** Hex digit values by byte, -1 for any other byte. */
 const HEX = new Int8Array(256).fill(-1);
@@ -40,9 +53,10 @@ const badEncoding = () => badRequest('body is not valid percent-encoding');
  * as its value ("=" + percent-encoded JSON), as its chunks arrive. Each chunk is decoded in one pass
  * that also follows the JSON's nesting and counts its members and elements (an empty list or object
  * counts as one): a body out of bounds or of the wrong framing is refused at the chunk that shows
- * it, before the rest is read and before JSON.parse sees any of it.
+ * it, before the rest is read and before JSON.parse sees any of it. With a shape that is not
+ * framed, it reads a plain JSON body the same way (the laboratory's systems send those).
  */
-export class FramedBody {
+export class FramedBody implements BodyReader {
   /** The JSON text's bytes, decoded chunk by chunk. */
   private readonly decoded: Buffer[] = [];
   private decodedLength = 0;
@@ -55,22 +69,31 @@ export class FramedBody {
   private depth = 0;
   private items = 0;
 
-  constructor(private readonly limit: number) {}
+  private readonly marked: Uint8Array;
+
+  constructor(
+    private readonly limit: number,
+    private readonly shape: BodyShape = APP_BODY,
+  ) {
+    this.marked = shape.framed ? FORM_MARKED : JSON_MARKED;
+  }
 
   /** Takes the next chunk; throws a ClientError as soon as the body is out of bounds. */
   push(chunk: Buffer): void {
     if (chunk.length === 0) return;
-    const first = this.length === 0 ? 1 : 0;
+    const first = this.length === 0 && this.shape.framed ? 1 : 0;
     if (first === 1 && chunk[0] !== EQUALS) throw notOneField();
     this.length += chunk.length;
     if (this.length > this.limit) throw tooLarge(this.limit);
+    const { marked } = this;
+    const { maxDepth, maxItems } = this.shape;
 
     const out = Buffer.allocUnsafe(chunk.length - first);
     let o = 0;
     let { percent, high, inString, escaped, depth, items } = this;
     for (let i = first, n = chunk.length; i < n; i++) {
       let b = chunk[i]!;
-      if (percent === 0 && MARKED[b] === 0) {
+      if (percent === 0 && marked[b] === 0) {
         out[o++] = b;
         escaped = false;
         continue;
@@ -103,12 +126,12 @@ export class FramedBody {
       } else if (b === QUOTE) {
         inString = true;
       } else if (b === OPEN_BRACE || b === OPEN_BRACKET) {
-        if (++depth > MAX_DEPTH) throw badRequest(`request body nests deeper than ${MAX_DEPTH} levels`);
-        if (++items > MAX_ITEMS) throw tooMany();
+        if (++depth > maxDepth) throw badRequest(`request body nests deeper than ${maxDepth} levels`);
+        if (++items > maxItems) throw tooMany(maxItems);
       } else if (b === CLOSE_BRACE || b === CLOSE_BRACKET) {
         depth--;
       } else if (b === COMMA) {
-        if (++items > MAX_ITEMS) throw tooMany();
+        if (++items > maxItems) throw tooMany(maxItems);
       }
     }
     this.decoded.push(o === out.length ? out : out.subarray(0, o));
@@ -124,20 +147,49 @@ export class FramedBody {
   /** The JSON value of the whole body; throws a ClientError when it is not one. */
   end(): unknown {
     if (this.length === 0) throw badRequest('request body is empty');
-    const text =
-      this.decoded.length === 1 ? this.decoded[0]! : Buffer.concat(this.decoded, this.decodedLength);
-    if (this.percent !== 0 || !isUtf8(text)) throw badEncoding();
+    let text = this.decoded.length === 1 ? this.decoded[0]! : Buffer.concat(this.decoded, this.decodedLength);
+    if (!this.shape.framed) {
+      if (!isUtf8(text)) throw badRequest('request body is not UTF-8');
+      // Some systems start their UTF-8 with a byte-order mark, which JSON.parse refuses.
+      if (text[0] === 0xef && text[1] === 0xbb && text[2] === 0xbf) text = text.subarray(3);
+    } else if (this.percent !== 0 || !isUtf8(text)) throw badEncoding();
     try {
       return JSON.parse(text.toString('utf8')) as unknown;
     } catch {
       // JSON.parse messages quote the input, which may hold a key: never pass them on.
-      throw badRequest('form field is not valid JSON');
+      throw badRequest(this.shape.framed ? 'form field is not valid JSON' : 'request body is not valid JSON');
     }
   }
 }
 
-function tooMany(): ClientError {
-  return badRequest(`request body holds more than ${MAX_ITEMS} members and elements`);
+function tooMany(max: number): ClientError {
+  return badRequest(`request body holds more than ${max} members and elements`);
+}
+
+/** A request body read chunk by chunk; either step refuses with a ClientError. */
+export interface BodyReader {
+  push(chunk: Buffer): void;
+  /** The body's value once it is whole. */
+  end(): unknown;
+}
+
+/** A body kept as its bytes, refused once past its limit. */
+export class BytesBody implements BodyReader {
+  private readonly chunks: Buffer[] = [];
+  private length = 0;
+
+  constructor(private readonly limit: number) {}
+
+  push(chunk: Buffer): void {
+    this.length += chunk.length;
+    if (this.length > this.limit) throw tooLarge(this.limit);
+    this.chunks.push(chunk);
+  }
+
+  end(): Buffer {
+    if (this.length === 0) throw badRequest('request body is empty');
+    return Buffer.concat(this.chunks, this.length);
+  }
 }
 
 /** Reads a body that is already whole. */

@@ -1,6 +1,6 @@
 import cluster from 'node:cluster';
 import { readFile } from 'node:fs/promises';
-import { join, resolve } from 'node:path';
+import { basename, join, resolve } from 'node:path';
 import {
   DEV_CATALOGUE_SECRET,
   SWITCH_FLAGS,
@@ -12,14 +12,20 @@ import {
 } from './config';
 import { reportListening, runPrimary } from './cluster';
 import { startServer } from './index';
+import { HeldReportError, ingest, linkHeld } from './results/ingest';
+import { LabFormatError } from './results/model';
+import { readLabFile, type LabFile } from './results/read';
+import { describeOutcome, formatHeld, formatOutcomes } from './staff/held';
 import {
   DEFAULT_MAX_DOCUMENT_BYTES,
   ImportError,
   checkNewUniqueIds,
-  findTarget,
+  findAccount,
+  forPatient,
   parseImport,
 } from './staff/import';
 import { ExportError, exportRequests, formatRequests } from './staff/requests';
+import { SenderError, formatSenders, mintSenderToken, revokeSenderToken } from './staff/senders';
 import { mintCatalogueToken } from './staff/token';
 import { openStorage } from './storage/open';
 import { describeDatabase } from './storage/postgres';
@@ -32,9 +38,15 @@ const USAGE = `Laboratory server
   npm run server -- --db postgres://USER@HOST:PORT/DB --workers 4
                                                               4 processes on PostgreSQL
   npm run server -- requests --data DIR [--out DIR]           list requests, write their photos
-  npm run server -- import FILE --data DIR [--mobile M | --account ID] [--max-document-bytes N]
-                                                              import reports for a registration
-  (requests and import take --db too, and need a data folder or database the server made)
+  npm run server -- import FILE --data DIR [--mobile M [--name NAME] | --account ID] [--max-document-bytes N]
+                                                              import reports (our format, FHIR R4 or HL7 v2)
+  npm run server -- held --data DIR                           list the reports held for staff
+  npm run server -- link HELD_ID --account ID --data DIR      attach a held report to an account
+  npm run server -- discard HELD_ID --data DIR                discard a held report
+  npm run server -- lis-token mint NAME --data DIR            a token for a laboratory system, shown once
+  npm run server -- lis-token revoke NAME --data DIR          its token works no more
+  npm run server -- lis-token list --data DIR                 the systems, minted and revoked
+  (the staff commands take --db too, and need a data folder or database the server made)
   LAB_CATALOGUE_SECRET=... npm run server -- token             print a catalogue key for the app
 
 Flags and environment variables: see server/README.md.
@@ -163,58 +175,166 @@ async function listRequests(flags: Map<string, string | true>): Promise<void> {
   const out = resolve(take(flags, 'out') ?? join(dir, 'exports'));
   const db = take(flags, 'db');
   rejectLeftovers(flags);
-  const storage = await staffStorage(dir, db);
-  try {
+  await withStaffStorage(dir, db, async (storage) => {
     process.stdout.write(formatRequests(await exportRequests(storage, out)));
-  } finally {
-    await storage.close();
-  }
+  });
 }
 
 async function importReports(file: string | undefined, flags: Map<string, string | true>): Promise<void> {
   if (!file) throw new SettingsError('import needs a FILE');
   const dir = dataDir(flags);
   const mobile = take(flags, 'mobile');
+  const name = take(flags, 'name');
   const account = take(flags, 'account');
   const db = take(flags, 'db');
   const limits = { maxDocumentBytes: maxDocumentBytes(flags) };
   rejectLeftovers(flags);
   if (account !== undefined && !/^\d+$/.test(account))
     throw new SettingsError('--account must be a whole number');
+  if (name !== undefined && mobile === undefined) throw new SettingsError('--name goes with --mobile');
   try {
-    let json: unknown;
+    let read: LabFile;
     try {
-      json = JSON.parse(await readFile(file, 'utf8'));
+      read = readLabFile(await readFile(file), limits);
     } catch (err) {
-      throw new ImportError(`cannot be read as JSON: ${(err as Error).message}`);
+      if (err instanceof SyntaxError) throw new ImportError(`cannot be read as JSON: ${err.message}`);
+      throw err instanceof LabFormatError ? new ImportError(err.message) : err;
     }
-    const { target, reports } = parseImport(json, limits);
-    if (mobile !== undefined) Object.assign(target, { mobile, accountId: undefined });
-    if (account !== undefined) Object.assign(target, { accountId: Number(account), mobile: undefined });
-    const storage = await staffStorage(dir, db);
-    try {
-      const owner = await findTarget(storage, target);
+    if (read.format !== 'own') {
+      if (mobile !== undefined || account !== undefined)
+        throw new SettingsError(
+          `the file is ${read.format}, which names its patient: --mobile, --name and --account are for our own format`,
+        );
+      const { reports } = read;
+      await withStaffStorage(dir, db, async (storage) => {
+        const outcome = await ingest(storage, reports, { source: `import ${basename(file)}` });
+        process.stdout.write(
+          `Imported ${reports.length} report(s) from ${read.format}:\n${formatOutcomes(outcome, reports)}`,
+        );
+      });
+      return;
+    }
+    const { target, reports } = parseImport(read.json, limits);
+    if (mobile !== undefined) Object.assign(target, { mobile, name, accountId: undefined });
+    if (account !== undefined)
+      Object.assign(target, { accountId: Number(account), mobile: undefined, name: undefined });
+    await withStaffStorage(dir, db, async (storage) => {
+      const owner = target.accountId === undefined ? undefined : await findAccount(storage, target.accountId);
       await checkNewUniqueIds(storage, reports);
-      const headers = await storage.addReports(owner.id, reports).catch((err: unknown) => {
+      const taken = (err: unknown) => {
         throw isUniqueViolation(err)
           ? new ImportError(
               'a UniqueID of the file was taken by another import meanwhile; nothing was imported',
             )
           : err;
-      });
+      };
+      if (owner === undefined) {
+        const { mobile } = target;
+        if (mobile === undefined)
+          throw new ImportError(
+            'name the patient: AccountID or Mobile (and Name) in the file, or --account / --mobile',
+          );
+        const lab = forPatient(reports, { ...target, mobile });
+        const outcome = await ingest(storage, lab, { source: `import ${basename(file)}` }).catch(taken);
+        process.stdout.write(
+          `Imported ${lab.length} report(s) for mobile ${mobile}:\n${formatOutcomes(outcome, lab)}`,
+        );
+        return;
+      }
+      const headers = await storage.addReports(owner.id, reports).catch(taken);
       process.stdout.write(
         `Imported ${headers.length} report(s) for account ${owner.id} (${owner.fullName}, ${owner.mobile}):\n` +
           headers
             .map((h) => `  HeaderID ${h.HeaderID}, UniqueID ${h.UniqueID}, ${h.ReportDate} ${h.Title}\n`)
             .join(''),
       );
-    } finally {
-      await storage.close();
-    }
+    });
   } catch (err) {
     // Every refusal of the file's content names the file, and the member at fault.
     throw err instanceof ImportError ? new ImportError(`${file}: ${err.message}`) : err;
   }
+}
+
+/** A held report's id, as staff type it. */
+function heldId(text: string | undefined, command: string): number {
+  if (text === undefined) throw new SettingsError(`${command} needs a HELD_ID (see held)`);
+  if (!/^\d{1,15}$/.test(text)) throw new SettingsError('HELD_ID must be a whole number');
+  return Number(text);
+}
+
+/** Opens the storage a staff command names, and closes it after. */
+async function withStaffStorage(
+  dir: string,
+  db: string | undefined,
+  fn: (storage: Storage) => Promise<void>,
+): Promise<void> {
+  const storage = await staffStorage(dir, db);
+  try {
+    await fn(storage);
+  } finally {
+    await storage.close();
+  }
+}
+
+/** The storage of the flags, when they hold nothing else. */
+function staffFlags(flags: Map<string, string | true>): [string, string | undefined] {
+  const dir = dataDir(flags);
+  const db = take(flags, 'db');
+  rejectLeftovers(flags);
+  return [dir, db];
+}
+
+async function heldCommand(
+  command: string,
+  id: string | undefined,
+  flags: Map<string, string | true>,
+): Promise<void> {
+  if (command === 'held') {
+    return withStaffStorage(...staffFlags(flags), async (storage) => {
+      process.stdout.write(formatHeld(await storage.listHeld()));
+    });
+  }
+  const held = heldId(id, command);
+  if (command === 'discard') {
+    return withStaffStorage(...staffFlags(flags), async (storage) => {
+      if (!(await storage.discardHeld(held))) throw new HeldReportError(`no held report ${held}`);
+      process.stdout.write(`Discarded held report ${held}.\n`);
+    });
+  }
+  const account = take(flags, 'account');
+  if (account === undefined) throw new SettingsError('link needs --account ID, the account staff checked');
+  if (!/^\d{1,15}$/.test(account)) throw new SettingsError('--account must be a whole number');
+  return withStaffStorage(...staffFlags(flags), async (storage) => {
+    const outcome = await linkHeld(storage, held, Number(account)).catch((err: unknown) => {
+      throw isUniqueViolation(err)
+        ? new HeldReportError(`held report ${held}'s UniqueID is another report's now; it stays held`)
+        : err;
+    });
+    process.stdout.write(`Held report ${held}: ${describeOutcome(outcome)}\n`);
+  });
+}
+
+/** Tokens of the laboratory's own systems, for the results interface. */
+async function lisTokens(args: string[], flags: Map<string, string | true>): Promise<void> {
+  const [action, name, ...extra] = args;
+  if (action !== 'mint' && action !== 'revoke' && action !== 'list')
+    throw new SettingsError('lis-token needs mint NAME, revoke NAME or list');
+  if (extra.length > 0 || (action === 'list' && name !== undefined))
+    throw new SettingsError(`lis-token ${action} takes ${action === 'list' ? 'no name' : 'one NAME'}`);
+  return withStaffStorage(...staffFlags(flags), async (storage) => {
+    if (action === 'list') {
+      process.stdout.write(await formatSenders(storage));
+    } else if (action === 'revoke') {
+      await revokeSenderToken(storage, name);
+      process.stdout.write(`Revoked the token of ${name}: its requests are refused from now on.\n`);
+    } else {
+      const token = await mintSenderToken(storage, name);
+      // The one time it is shown: only its hash is kept.
+      process.stdout.write(
+        `Token for ${name} (shown this once; the laboratory system sends it as Authorization: Bearer):\n${token}\n`,
+      );
+    }
+  });
 }
 
 /** The secret comes from the environment only: flags show in process lists. */
@@ -238,7 +358,10 @@ async function main(argv: string[]): Promise<void> {
   if (command === undefined || command === 'serve') return serve(flags);
   if (command === 'requests') return listRequests(flags);
   if (command === 'import') return importReports(rest[0], flags);
+  if (command === 'held' || command === 'link' || command === 'discard')
+    return heldCommand(command, rest[0], flags);
   if (command === 'token') return printToken(flags);
+  if (command === 'lis-token') return lisTokens(rest, flags);
   throw new SettingsError(`unknown command ${command}`);
 }
 
@@ -247,7 +370,9 @@ main(process.argv.slice(2)).catch((err: unknown) => {
     process.stderr.write(`${err.message}\n\n${USAGE}`);
   } else if (
     err instanceof ImportError ||
+    err instanceof HeldReportError ||
     err instanceof ExportError ||
+    err instanceof SenderError ||
     err instanceof DamagedDatabaseError ||
     err instanceof MissingDatabaseError
   ) {

@@ -82,6 +82,13 @@ export interface Settings {
   fcmServiceAccount: string | undefined;
   /** Base address of the FCM HTTP v1 API. */
   fcmBaseUrl: string;
+
+  // The laboratory's own systems, sending results under /lis/v1.
+  /** Largest FHIR or HL7 body in bytes (never more than bodyLimit). */
+  lisBodyLimit: number;
+  /** Requests one sending system may make per window, past which it gets 429. */
+  lisRateMax: number;
+  lisRateWindowMs: number;
 }
 
 /**
@@ -150,6 +157,11 @@ export const defaultSettings: Readonly<Settings> = Object.freeze({
   maxConnections: 1000,
   fcmServiceAccount: undefined,
   fcmBaseUrl: 'https://fcm.googleapis.com',
+  // A report with a PDF of a few MB in base64, or a batch of a few hundred reports.
+  lisBodyLimit: 8 * MB,
+  // Ten a second for a minute: a backlog sent after an outage, not a runaway loop.
+  lisRateMax: 600,
+  lisRateWindowMs: 60_000,
 });
 
 export function resolveSettings(overrides: Partial<Settings>): Settings {
@@ -213,6 +225,9 @@ function checkSettings(s: Settings): void {
     'keepAliveTimeoutMs',
     'idleTimeoutMs',
     'maxConnections',
+    'lisBodyLimit',
+    'lisRateMax',
+    'lisRateWindowMs',
   ] as const) {
     positive(name, s[name]);
   }
@@ -301,6 +316,9 @@ const SETTING_SOURCES: readonly SettingSource[] = [
   // A path, not the key: the file itself stays readable by the server's user alone.
   { key: 'fcmServiceAccount', kind: 'text', env: 'LAB_FCM_SERVICE_ACCOUNT', flag: 'fcm-service-account' },
   { key: 'fcmBaseUrl', kind: 'text', env: 'LAB_FCM_BASE_URL', flag: 'fcm-base-url' },
+  { key: 'lisBodyLimit', kind: 'int', env: 'LAB_LIS_BODY_LIMIT', flag: 'lis-body-limit' },
+  { key: 'lisRateMax', kind: 'int', env: 'LAB_LIS_RATE_MAX', flag: 'lis-rate-max' },
+  { key: 'lisRateWindowMs', kind: 'int', env: 'LAB_LIS_RATE_WINDOW_MS', flag: 'lis-rate-window-ms' },
 ];
 
 /** Flags of the serve command that take no value. */

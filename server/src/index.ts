@@ -2,17 +2,13 @@ import cluster from 'node:cluster';
 import type { IncomingMessage } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { resolve } from 'node:path';
-import { buildApp, type LogStream } from './app';
+import { buildApp, type AppHooks } from './app';
 import { DEV_CATALOGUE_SECRET, demoNotice, resolveSettings, type Settings } from './config';
 import { PUSH_OFF_NOTICE } from './push/fcm';
 import { openStorage } from './storage/open';
 import type { Storage } from './storage/types';
 
-export type StartOptions = Partial<Settings> & {
-  dataDir: string;
-  /** Where log lines go instead of stdout. */
-  logStream?: LogStream;
-};
+export type StartOptions = Partial<Settings> & AppHooks & { dataDir: string };
 
 export interface RunningServer {
   url: string;
@@ -27,12 +23,12 @@ const LOOPBACK = new Set(['127.0.0.1', '::1', 'localhost']);
 
 /** Starts the laboratory server; port 0 picks a free port. */
 export async function startServer(options: StartOptions): Promise<RunningServer> {
-  const { logStream, ...overrides } = options;
+  const { logStream, notify, ...overrides } = options;
   const settings = resolveSettings({ ...overrides, dataDir: resolve(options.dataDir) });
   const storage = await openStorage(settings);
   try {
     const demo = settings.demo ?? (await storage.demoMode());
-    const app = await buildApp(settings, storage, demo, logStream);
+    const app = await buildApp(settings, storage, demo, { logStream, notify });
     // Under --workers the primary says it, once for all the processes.
     if (demo && !cluster.isWorker) app.log.warn(demoNotice(settings.demo !== undefined));
     if (!settings.fcmServiceAccount && !cluster.isWorker) app.log.warn(PUSH_OFF_NOTICE);

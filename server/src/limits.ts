@@ -99,6 +99,8 @@ export class WrongKeyLimit {
     private readonly counter: HitCounter,
     private readonly max: number,
     private readonly windowMs: number,
+    /** What is wrong: account keys, or the laboratory systems' tokens, each counted apart. */
+    private readonly what: 'keys' | 'tokens' = 'keys',
   ) {}
 
   /** Refuses a keyed message from an address that sent too many wrong keys lately. */
@@ -109,43 +111,82 @@ export class WrongKeyLimit {
     const until = this.refusing.get(address);
     if (until === undefined) return;
     const left = until - Date.now();
-    if (left > 0) throw tooManyWrongKeys(left);
+    if (left > 0) throw tooManyWrong(this.what, left);
     this.refusing.delete(address);
   }
 
   /** Counts a wrong key; the one past the limit is refused, and logged once a window. */
   async failed(request: FastifyRequest): Promise<void> {
     const address = limitAddress(request);
-    const { current, ttl } = await this.counter.countHit(`wrong-keys ${address}`, this.windowMs);
+    const { current, ttl } = await this.counter.countHit(`wrong-${this.what} ${address}`, this.windowMs);
     if (current <= this.max) return;
     if (current === this.max + 1) {
       request.log.warn(
-        { address, wrongKeys: current, windowS: this.windowMs / 1000 },
-        'wrong keys from one address: its keyed messages are refused until the window ends',
+        {
+          address,
+          [this.what === 'keys' ? 'wrongKeys' : 'wrongTokens']: current,
+          windowS: this.windowMs / 1000,
+        },
+        `wrong ${this.what} from one address: its messages are refused until the window ends`,
       );
     }
     if (this.refusing.size >= REFUSED_ADDRESSES_MAX) this.refusing.delete(this.refusing.keys().next().value!);
     this.refusing.set(address, Date.now() + ttl);
-    throw tooManyWrongKeys(ttl);
+    throw tooManyWrong(this.what, ttl);
   }
 }
 
-function tooManyWrongKeys(ms: number): ClientError {
+function tooManyWrong(what: string, ms: number): ClientError {
   return new ClientError(
     429,
-    `too many wrong keys from this address; try again in ${waitText(ms)}`,
-    Math.max(1, Math.ceil(ms / 1000)),
+    `too many wrong ${what} from this address; try again in ${waitText(ms)}`,
+    retryAfter(ms),
   );
+}
+
+const retryAfter = (ms: number) => Math.max(1, Math.ceil(ms / 1000));
+
+/**
+ * Requests per sending system of the laboratory in a window. Counted once the sender is known,
+ * before its body is read.
+ */
+export class SenderLimit {
+  constructor(
+    private readonly counter: HitCounter,
+    private readonly max: number,
+    private readonly windowMs: number,
+  ) {}
+
+  async count(request: FastifyRequest, sender: string): Promise<void> {
+    const { current, ttl } = await this.counter.countHit(`lis-sender ${sender}`, this.windowMs);
+    if (current <= this.max) return;
+    if (current === this.max + 1) {
+      request.log.warn(
+        { sender, max: this.max, windowS: this.windowMs / 1000 },
+        'a laboratory system sends past its limit',
+      );
+    }
+    throw new ClientError(
+      429,
+      `too many requests from ${sender}; try again in ${waitText(ttl)}`,
+      retryAfter(ttl),
+    );
+  }
 }
 
 export interface Limits {
   requests: RequestLimits;
   wrongKeys: WrongKeyLimit;
+  /** Wrong bearer tokens on the laboratory systems' interface, per address. */
+  wrongTokens: WrongKeyLimit;
+  senders: SenderLimit;
 }
 
 export function createLimits(settings: Settings, counter: HitCounter): Limits {
   return {
     requests: new RequestLimits(counter, settings),
     wrongKeys: new WrongKeyLimit(counter, settings.wrongKeyMax, settings.wrongKeyWindowMs),
+    wrongTokens: new WrongKeyLimit(counter, settings.wrongKeyMax, settings.wrongKeyWindowMs, 'tokens'),
+    senders: new SenderLimit(counter, settings.lisRateMax, settings.lisRateWindowMs),
   };
 }

@@ -94,6 +94,24 @@ describe('the shape of a body', () => {
     }
   });
 
+  it.each([
+    ['marks a form would decode, kept', '{"a":"50% + 1&2"}', { a: '50% + 1&2' }],
+    ['a byte-order mark before it', '\uFEFF{"a":1}', { a: 1 }],
+    ['nesting of the most levels', nested(5), JSON.parse(nested(5))],
+    ['one level more', nested(6), /nests deeper than 5 levels/],
+    ['one element more', list(10), /more than 9 members and elements/],
+    ['no JSON', '{"a":', /request body is not valid JSON/],
+  ])('reads a plain JSON body with bounds of its own: %s', (_name, body, expected) => {
+    const read = () => {
+      const reader = new FramedBody(Infinity, { framed: false, maxDepth: 5, maxItems: 9 });
+      const bytes = Buffer.from(body);
+      for (let i = 0; i < bytes.length; i += 2) reader.push(bytes.subarray(i, i + 2));
+      return reader.end();
+    };
+    if (expected instanceof RegExp) expect(read).toThrow(expected);
+    else expect(read()).toEqual(expected);
+  });
+
   it('refuses a body sent without a length at the chunk that passes its limit', () => {
     const reader = new FramedBody(10);
     reader.push(Buffer.from('=%7B%7D'));

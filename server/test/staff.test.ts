@@ -10,7 +10,7 @@ import {
   DEFAULT_MAX_DOCUMENT_BYTES,
   ImportError,
   SHORT_TEXT_MAX,
-  findTarget,
+  findAccount,
   parseImport,
 } from '../src/staff/import';
 import { ExportError, exportRequests } from '../src/staff/requests';
@@ -67,14 +67,15 @@ const report = (date: string, value: number | string) => ({
 });
 
 describe('import', () => {
-  it('adds reports to the latest registration of a mobile number, with graphs over their dates', async () => {
+  it('adds reports to the account named, with graphs over their dates', async () => {
     const older = await register(server);
     const latest = await register(server);
+    const [newest] = await server.storage.findAccountsByMobile('9876543210');
     const { target, reports } = parseImport({
-      Mobile: '9876543210',
+      AccountID: newest!.id,
       Reports: [report('2026-03-01T09:00:00', 12.5), report('2026-01-10T08:30:00', '13.1')],
     });
-    const owner = await findTarget(server.storage, target);
+    const owner = await findAccount(server.storage, target.accountId!);
     await server.storage.addReports(owner.id, reports);
 
     const none = await post(server, 'User/GetHeaders', frame({ Password: older, ProviderID: PROVIDER }));
@@ -83,15 +84,15 @@ describe('import', () => {
     const headers = list.json.Response as { HeaderID: number; UniqueID: string; ReportDate: string }[];
     expect(headers.map((h) => h.ReportDate)).toEqual(['2026-03-01T09:00:00', '2026-01-10T08:30:00']);
 
-    const newest = headers[0]!;
+    const first = headers[0]!;
     const detail = await post(
       server,
       'User/GetReportDetails',
       frame({
         Password: latest,
         ProviderID: PROVIDER,
-        UniqueID: newest.UniqueID,
-        HeaderID: String(newest.HeaderID),
+        UniqueID: first.UniqueID,
+        HeaderID: String(first.HeaderID),
       }),
     );
     const got = (
@@ -245,9 +246,8 @@ describe('import', () => {
     );
   });
 
-  it('refuses a registration that does not exist', async () => {
-    await expect(findTarget(server.storage, { mobile: '9000000000' })).rejects.toThrow(/no registration/);
-    await expect(findTarget(server.storage, { accountId: 99 })).rejects.toThrow(/no account 99/);
+  it('refuses an account that does not exist', async () => {
+    await expect(findAccount(server.storage, 99)).rejects.toThrow(/no account 99/);
   });
 });
 
@@ -520,6 +520,7 @@ describe('import from the command line', () => {
   it('refuses a 50 MB document, and one past a smaller limit given with --max-document-bytes', async () => {
     const withDocument = (bytes: number) => ({
       Mobile: '9876543210',
+      Name: 'Asha Rao',
       Reports: [
         {
           ...report('2026-03-01T09:00:00', 12),
@@ -542,6 +543,7 @@ describe('import from the command line', () => {
   it('refuses a UniqueID the laboratory holds already, naming it and the file', async () => {
     const again = {
       Mobile: '9876543210',
+      Name: 'Asha Rao',
       Reports: [{ ...report('2026-03-01T09:00:00', 12), UniqueID: 'NV-2026-0412' }],
     };
     await writeFile(file, JSON.stringify(again));

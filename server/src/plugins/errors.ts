@@ -1,16 +1,22 @@
 import { STATUS_CODES, type IncomingMessage } from 'node:http';
 import type { Socket } from 'node:net';
-import type { FastifyError, FastifyPluginAsync, FastifyReply, FastifyServerOptions } from 'fastify';
+import type {
+  FastifyError,
+  FastifyPluginAsync,
+  FastifyReply,
+  FastifyRequest,
+  FastifyServerOptions,
+} from 'fastify';
 import fp from 'fastify-plugin';
 import { FORM_CONTENT_TYPE } from '../../../wire';
 import { ClientError } from '../errors';
 import { StorageUnavailableError } from '../storage/types';
 import { transportSecurity } from './security-headers';
 
-function fastifyMessage(error: FastifyError): string {
+function fastifyMessage(error: FastifyError, contentTypes: readonly string[]): string {
   switch (error.code) {
     case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
-      return `Content-Type must be ${FORM_CONTENT_TYPE}`;
+      return `Content-Type must be ${contentTypes.join(' or ')}`;
     default:
       // Fastify's own client-error messages name the fault, never the body.
       return error.code?.startsWith('FST_') ? error.message : 'bad request';
@@ -32,29 +38,45 @@ const RETRY_AFTER_S = 5;
 export const DATABASE_AWAY_MESSAGE =
   'the laboratory database is not reachable just now; try again in a moment';
 
+type Failure = FastifyError | ClientError | StorageUnavailableError;
+
+/**
+ * The status and message a failure is answered with, its headers set and the refusal logged: a
+ * client's fault as it is, the database away as 503 (the sender may simply try again; nothing
+ * was stored), anything else as an internal error.
+ */
+export function refusal(
+  error: Failure,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  contentTypes: readonly string[],
+): { status: number; message: string } {
+  if (error instanceof StorageUnavailableError) {
+    request.log.warn({ err: error.cause }, 'database not reachable');
+    reply.header('Retry-After', String(RETRY_AFTER_S));
+    return { status: 503, message: DATABASE_AWAY_MESSAGE };
+  }
+  const status = error.statusCode ?? 500;
+  if (error instanceof ClientError || (status >= 400 && status < 500)) {
+    const message = error instanceof ClientError ? error.message : fastifyMessage(error, contentTypes);
+    if (bodyUnread(request.raw)) reply.header('connection', 'close');
+    request.log.info({ status, message }, 'request refused');
+    if (error instanceof ClientError && error.retryAfterS !== undefined)
+      reply.header('Retry-After', String(error.retryAfterS));
+    return { status, message };
+  }
+  request.log.error({ err: error }, 'request failed');
+  return { status: 500, message: 'internal error' };
+}
+
 /**
  * Every failure answered as `{"success":false,"message":...}`. Shared with every sibling, so the
  * routes registered after it answer their errors so.
  */
 const errorsPlugin: FastifyPluginAsync = async (app) => {
-  app.setErrorHandler((error: FastifyError | ClientError | StorageUnavailableError, request, reply) => {
-    if (error instanceof StorageUnavailableError) {
-      // Nothing was stored for this request; the sender may simply try again.
-      request.log.warn({ err: error.cause }, 'database not reachable');
-      reply.header('Retry-After', String(RETRY_AFTER_S));
-      return reply.code(503).send({ success: false, message: DATABASE_AWAY_MESSAGE });
-    }
-    const status = error.statusCode ?? 500;
-    if (error instanceof ClientError || (status >= 400 && status < 500)) {
-      const message = error instanceof ClientError ? error.message : fastifyMessage(error);
-      if (bodyUnread(request.raw)) reply.header('connection', 'close');
-      request.log.info({ status, message }, 'request refused');
-      if (error instanceof ClientError && error.retryAfterS !== undefined)
-        reply.header('Retry-After', String(error.retryAfterS));
-      return reply.code(status).send({ success: false, message });
-    }
-    request.log.error({ err: error }, 'request failed');
-    return reply.code(500).send({ success: false, message: 'internal error' });
+  app.setErrorHandler((error: Failure, request, reply) => {
+    const { status, message } = refusal(error, request, reply, [FORM_CONTENT_TYPE]);
+    return reply.code(status).send({ success: false, message });
   });
 };
 

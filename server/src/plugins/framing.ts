@@ -1,8 +1,8 @@
 import type { IncomingMessage } from 'node:http';
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { FORM_CONTENT_TYPE } from '../../../wire';
-import { FramedBody, tooLarge } from '../body';
+import { FramedBody, tooLarge, type BodyReader } from '../body';
 import { badRequest } from '../errors';
 
 /**
@@ -13,7 +13,7 @@ import { badRequest } from '../errors';
  * the whole server.
  */
 interface Reading {
-  body: FramedBody;
+  body: BodyReader;
   done: (err: Error | null, body?: unknown) => void;
 }
 
@@ -59,19 +59,30 @@ function stopReading(payload: Payload): Reading {
   return state;
 }
 
-const framingPlugin: FastifyPluginAsync = async (app) => {
-  app.removeAllContentTypeParsers();
-  app.addContentTypeParser(FORM_CONTENT_TYPE, (request, payload: Payload, done) => {
+/**
+ * A content type parser that reads each body, against its route's bodyLimit, through the reader
+ * `read` makes for it.
+ */
+export function bodyParser(read: (limit: number, request: FastifyRequest) => BodyReader) {
+  return (request: FastifyRequest, payload: Payload, done: Reading['done']): void => {
     const limit = request.routeOptions.bodyLimit;
     if (Number(request.headers['content-length']) > limit) {
       done(tooLarge(limit), undefined);
       return;
     }
-    payload[reading] = { body: new FramedBody(limit), done };
+    payload[reading] = { body: read(limit, request), done };
     payload.on('data', onData);
     payload.on('end', onEnd);
     payload.on('error', onError);
-  });
+  };
+}
+
+const framingPlugin: FastifyPluginAsync = async (app) => {
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser(
+    FORM_CONTENT_TYPE,
+    bodyParser((limit) => new FramedBody(limit)),
+  );
 };
 
 export const framing = fp(framingPlugin, { name: 'lab-framing', fastify: '5.x' });

@@ -2,7 +2,6 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { AppContext } from '../context';
 import { appointmentRoutes } from '../routes/appointment';
 import { notificationRoutes } from '../routes/notification';
-import { reportPdfRoutes } from '../routes/reportpdf';
 import { userRoutes } from '../routes/user';
 
 export interface PatientsApiOptions {
@@ -14,5 +13,4 @@ export const patientsApi: FastifyPluginAsync<PatientsApiOptions> = async (api, {
   userRoutes(api, ctx);
   appointmentRoutes(api, ctx);
   notificationRoutes(api, ctx);
-  reportPdfRoutes(api, ctx);
 };

@@ -8,7 +8,7 @@ const NOT_BUILT = 'The app is not built yet: run npm run build, then start the s
 
 /** Paths that never fall back to the app's index.html. */
 export function isApiPath(url: string): boolean {
-  return /^\/(zelo|api)(\/|\?|$)/i.test(url);
+  return /^\/(zelo|api|lis)(\/|\?|$)/i.test(url);
 }
 
 /**

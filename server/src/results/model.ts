@@ -38,7 +38,7 @@ export interface LabLine extends ResultLine {
 export interface LabReport {
   /**
    * The laboratory's identifier of the report (DiagnosticReport.identifier as "system|value", OBR-3):
-   * a report sent again under it replaces the earlier one.
+   * a report sent again under it replaces the earlier one. "" for none (our own import format).
    */
   identifier: string;
   status: LabStatus;
@@ -49,6 +49,11 @@ export interface LabReport {
   };
   /** A PDF the laboratory sent with the report (a presentedForm, an ED value), kept to offer later. */
   pdf?: Buffer;
+  /**
+   * Our own import format only: the UniqueID its file gave, kept as the report's. The readers leave
+   * it out, and the server makes one.
+   */
+  uniqueId?: string;
 }
 
 /** Input that is not what it claims: refused whole, `path` names where (a FHIRPath-like path, or SEG-n). */

@@ -5,7 +5,7 @@ import type { AppContext } from '../context';
 import { authenticate } from '../context';
 import { demoReports } from '../demo/reports';
 import type { ReportHeader } from '../storage/types';
-import { ClientError, badRequest } from '../errors';
+import { ClientError, badRequest, refused } from '../errors';
 import { KEY_MAX, hashKey, newKey } from '../keys';
 import {
   NAME_MAX,
@@ -91,15 +91,31 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
     return headersReply(await storage.listReportHeaders(account.id));
   });
 
-  app.post('/User/GetReportDetails', { bodyLimit: small }, async (request) => {
-    const p = readPayload(request.body, MESSAGE_MEMBERS['User/GetReportDetails']);
-    const account = await authenticate(ctx, request, p);
+  /** The report a message names, by its two identifiers, checked as a report number. */
+  const reportOf = (p: Record<string, unknown>) => {
     const uniqueId = identifier(p, 'UniqueID');
     const headerText = identifier(p, 'HeaderID');
     if (!/^\d{1,15}$/.test(headerText)) throw badRequest('HeaderID must be a report number');
-    const details = await storage.getReportDetails(account.id, Number(headerText), uniqueId);
+    return { headerId: Number(headerText), uniqueId };
+  };
+
+  app.post('/User/GetReportDetails', { bodyLimit: small }, async (request) => {
+    const p = readPayload(request.body, MESSAGE_MEMBERS['User/GetReportDetails']);
+    const account = await authenticate(ctx, request, p);
+    const { headerId, uniqueId } = reportOf(p);
+    const details = await storage.getReportDetails(account.id, headerId, uniqueId);
     // Someone else's report and a missing one get the same answer.
     if (!details) throw new ClientError(404, 'no such report');
     return { success: true, Response: details };
+  });
+
+  app.post('/User/GetReportPdf', { bodyLimit: small }, async (request) => {
+    const p = readPayload(request.body, MESSAGE_MEMBERS['User/GetReportPdf']);
+    const account = await authenticate(ctx, request, p);
+    const { headerId, uniqueId } = reportOf(p);
+    const pdf = await storage.getReportPdf(account.id, headerId, uniqueId);
+    if (pdf === undefined) throw new ClientError(404, 'no such report');
+    if (pdf === null) throw refused('No PDF for this report');
+    return { success: true, Response: pdf.toString('base64') };
   });
 }

@@ -8,11 +8,15 @@ import type {
   Storage,
   TextReportGroup,
 } from '../storage/types';
+import type { LabReport } from '../results/model';
 
 export class ImportError extends Error {}
 
+/** An account staff chose, or the patient the file names, who gets the reports only if unambiguous. */
 export interface ImportTarget {
   mobile?: string | undefined;
+  /** The patient's name, checked against the account's. */
+  name?: string | undefined;
   accountId?: number | undefined;
 }
 
@@ -31,7 +35,7 @@ type Json = Record<string, unknown>;
 
 /** The members each kind of object may have; any other is a mistake that must show. */
 const MEMBERS = {
-  file: ['Mobile', 'AccountID', 'Reports'],
+  file: ['Mobile', 'Name', 'AccountID', 'Reports'],
   report: ['UniqueID', 'ReportDate', 'Title', 'Comment', 'PathalogyReports', 'TextReports'],
   section: ['HeaderText', 'ShowResultDiv', 'ReportParameters'],
   line: ['Parameter', 'Range', 'MachineName', 'Value', 'Abnormal', 'AbnormalText'],
@@ -173,6 +177,7 @@ export function parseImport(
   const o = obj(json, '', 'file');
   const target: ImportTarget = {};
   if (o.Mobile !== undefined) target.mobile = text(o.Mobile, 'Mobile');
+  if (o.Name !== undefined) target.name = text(o.Name, 'Name');
   if (o.AccountID !== undefined) {
     if (!Number.isSafeInteger(o.AccountID)) throw new ImportError('AccountID must be a whole number');
     target.accountId = o.AccountID as number;
@@ -205,17 +210,34 @@ export async function checkNewUniqueIds(storage: Storage, reports: readonly NewR
   );
 }
 
-/** An account id names one registration; a mobile number names its latest one. */
-export async function findTarget(storage: Storage, target: ImportTarget): Promise<Account> {
-  if (target.accountId !== undefined) {
-    const account = await storage.getAccount(target.accountId);
-    if (!account) throw new ImportError(`no account ${target.accountId}`);
-    return account;
-  }
-  if (target.mobile !== undefined) {
-    const [latest] = await storage.findAccountsByMobile(target.mobile);
-    if (!latest) throw new ImportError(`no registration with mobile ${target.mobile}`);
-    return latest;
-  }
-  throw new ImportError('name the registration: AccountID or Mobile in the file, or --account / --mobile');
+/** The account staff chose by its id. */
+export async function findAccount(storage: Storage, accountId: number): Promise<Account> {
+  const account = await storage.getAccount(accountId);
+  if (!account) throw new ImportError(`no account ${accountId}`);
+  return account;
+}
+
+/**
+ * The file's reports for the patient it names by mobile number (and name), to go through the
+ * laboratory's matching: attached when the account is unambiguous, held otherwise. They carry no
+ * laboratory identifier, so nothing replaces them; their own UniqueID is kept.
+ */
+export function forPatient(
+  reports: readonly NewReport[],
+  target: ImportTarget & { mobile: string },
+): LabReport[] {
+  return reports.map(({ UniqueID, ...report }) => ({
+    identifier: '',
+    status: 'final',
+    patient: { name: target.name ?? '', mobile: target.mobile, identifiers: [] },
+    // Uncoded lines: their history joins by the parameter, as it always has.
+    report: {
+      ...report,
+      PathalogyReports: report.PathalogyReports.map((s) => ({
+        ...s,
+        ReportParameters: s.ReportParameters.map((line) => ({ ...line, unit: '' })),
+      })),
+    },
+    ...(UniqueID === undefined ? {} : { uniqueId: UniqueID }),
+  }));
 }

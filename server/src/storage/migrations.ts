@@ -94,6 +94,52 @@ export const migrations: readonly Migration[] = [
       CREATE INDEX appointment_keys_by_age ON appointment_keys (created_at);
     `,
   },
+  {
+    version: 3,
+    name: 'laboratory reports, held reports, sending systems',
+    sql: `
+      -- The laboratory's own identifier of a report: a report sent again under it replaces the
+      -- stored one. Own-format imports have none. status, digest and lab_patient are what the
+      -- laboratory last sent: its status, a hash of the whole report (an identical resend changes
+      -- nothing) and the patient as named (JSON), against which a correction is checked.
+      ALTER TABLE reports ADD COLUMN lab_id TEXT;
+      ALTER TABLE reports ADD COLUMN status TEXT;
+      ALTER TABLE reports ADD COLUMN digest TEXT;
+      ALTER TABLE reports ADD COLUMN lab_patient TEXT;
+      CREATE UNIQUE INDEX reports_by_lab_id ON reports (lab_id);
+      -- What a result's graph joins: "p:" and the parameter for own-format lines (as before), or
+      -- "c:" and the JSON of [code, unit] for coded ones.
+      ALTER TABLE report_values ADD COLUMN history_key TEXT NOT NULL DEFAULT '';
+      UPDATE report_values SET history_key = 'p:' || parameter;
+      DROP INDEX report_values_history;
+      CREATE INDEX report_values_history ON report_values (account_id, history_key, report_date);
+      -- Kept apart from the row, so that lists and details never read it.
+      CREATE TABLE report_pdfs (
+        report_id INTEGER PRIMARY KEY REFERENCES reports (id) ON DELETE CASCADE,
+        data BLOB NOT NULL
+      );
+      -- Reports no patient is shown: no unambiguous account for them. report is the laboratory's
+      -- report as JSON, attached later by staff or replaced by a resend under its lab_id.
+      CREATE TABLE held_reports (
+        id INTEGER PRIMARY KEY,
+        lab_id TEXT UNIQUE,
+        report TEXT NOT NULL,
+        pdf BLOB,
+        digest TEXT NOT NULL,
+        reason TEXT NOT NULL,
+        source TEXT NOT NULL,
+        received_at TEXT NOT NULL
+      );
+      -- The laboratory's systems that may send results: a bearer token each, kept as its SHA-256.
+      CREATE TABLE lis_senders (
+        id INTEGER PRIMARY KEY,
+        name TEXT NOT NULL UNIQUE,
+        token_hash TEXT NOT NULL UNIQUE,
+        created_at TEXT NOT NULL,
+        revoked_at TEXT
+      );
+    `,
+  },
 ];
 
 /** Applies the missing migrations in order; returns the versions applied. */

@@ -4,27 +4,46 @@ import { demoHealthTips } from '../demo/tips';
 import { migratePg } from './pg-migrations';
 import {
   ACCOUNT_COLUMNS,
+  HELD_COLUMNS,
+  LAB_REPORT_COLUMNS,
+  LAB_REPORT_INSERT,
+  LAB_REPORT_SET,
   REPORT_COLUMNS,
   REQUEST_SELECT,
+  SENDER_COLUMNS,
+  labReportRow,
   numericLines,
   reportDetails,
   reportRecord,
   toAccount,
   toHeader,
+  toHeld,
+  toLabFoundReport,
   toRequest,
+  toSender,
   type AccountRow,
+  type HeldRow,
+  type LabReportRow,
   type HistoryRow,
   type ReportRow,
   type RequestRow,
+  type SenderRow,
 } from './rows';
 import {
   StorageUnavailableError,
   type Account,
   type AccountUpdate,
   type CatalogueItem,
+  type HeldReport,
   type HitCount,
   type KeptReply,
   type KeyedOutcome,
+  type LabApplied,
+  type LabDecision,
+  type LabFound,
+  type LabRecord,
+  type LabTarget,
+  type LisSender,
   type NewAccount,
   type NewReport,
   type NewRequest,
@@ -166,6 +185,35 @@ export async function openPgStorage(url: string, options: PgOptions = {}): Promi
 
 type Queryable = pg.Pool | pg.PoolClient;
 
+/** The first key of the advisory locks on laboratory identifiers ("Lab"), apart from the migration's. */
+const LAB_ID_LOCKS = 0x4c6162;
+
+const INSERT_LAB_REPORT = `INSERT INTO reports (${LAB_REPORT_INSERT.join(', ')})
+  VALUES (${LAB_REPORT_INSERT.map((_, i) => `$${i + 1}`).join(', ')}) RETURNING ${REPORT_COLUMNS}`;
+const REPLACE_LAB_REPORT = `UPDATE reports SET ${LAB_REPORT_SET.map((c, i) => `${c} = $${i + 1}`).join(', ')}
+  WHERE id = $${LAB_REPORT_SET.length + 1} RETURNING ${REPORT_COLUMNS}`;
+
+/** Result values gathered for one insert. */
+interface Values {
+  report: number[];
+  parameter: string[];
+  key: string[];
+  date: string[];
+  value: number[];
+}
+
+const newValues = (): Values => ({ report: [], parameter: [], key: [], date: [], value: [] });
+
+function addValues(values: Values, reportId: number, r: NewReport): void {
+  for (const line of numericLines(r)) {
+    values.report.push(reportId);
+    values.parameter.push(line.parameter);
+    values.key.push(line.key);
+    values.date.push(r.ReportDate);
+    values.value.push(line.value);
+  }
+}
+
 class PgStorage implements Storage {
   private names: ReadonlySet<string> | undefined;
   private closed = false;
@@ -227,12 +275,7 @@ class PgStorage implements Storage {
     reports: NewReport[],
   ): Promise<ReportHeader[]> {
     const headers: ReportHeader[] = [];
-    const values = {
-      report: [] as number[],
-      parameter: [] as string[],
-      date: [] as string[],
-      value: [] as number[],
-    };
+    const values = newValues();
     for (const r of reports) {
       const { uniqueId, body } = reportRecord(r);
       const [row] = await this.rows<ReportRow>(
@@ -242,24 +285,128 @@ class PgStorage implements Storage {
         client,
       );
       headers.push(toHeader(row!));
-      for (const line of numericLines(r)) {
-        values.report.push(row!.id);
-        values.parameter.push(line.parameter);
-        values.date.push(r.ReportDate);
-        values.value.push(line.value);
-      }
+      addValues(values, row!.id, r);
     }
-    if (values.report.length > 0) {
-      // WITH ORDINALITY keeps the lines in the order given, which the graphs follow.
-      await this.rows(
-        `INSERT INTO report_values (report_id, account_id, parameter, report_date, value)
-         SELECT r, $1, p, d, v FROM unnest($2::int[], $3::text[], $4::text[], $5::float8[])
-           WITH ORDINALITY AS t (r, p, d, v, n) ORDER BY n`,
-        [accountId, values.report, values.parameter, values.date, values.value],
+    await this.insertValues(client, accountId, values);
+    return headers;
+  }
+
+  private async insertValues(client: pg.PoolClient, accountId: number, values: Values): Promise<void> {
+    if (values.report.length === 0) return;
+    // WITH ORDINALITY keeps the lines in the order given, which the graphs follow.
+    await this.rows(
+      `INSERT INTO report_values (report_id, account_id, parameter, history_key, report_date, value)
+       SELECT r, $1, p, k, d, v FROM unnest($2::int[], $3::text[], $4::text[], $5::text[], $6::float8[])
+         WITH ORDINALITY AS t (r, p, k, d, v, n) ORDER BY n`,
+      [accountId, values.report, values.parameter, values.key, values.date, values.value],
+      client,
+    );
+  }
+
+  /** Stores a laboratory report for the account, in place of the one found when there is one. */
+  private async putLabReport(
+    client: pg.PoolClient,
+    accountId: number,
+    record: LabRecord,
+    found: LabFound['report'],
+  ): Promise<ReportHeader> {
+    const { fields, uniqueId, labId } = labReportRow(accountId, record);
+    const [row] = found
+      ? await this.rows<ReportRow>(REPLACE_LAB_REPORT, [...fields, found.headerId], client)
+      : await this.rows<ReportRow>(INSERT_LAB_REPORT, [...fields, uniqueId, labId], client);
+    const id = row!.id;
+    if (found) {
+      await this.rows('DELETE FROM report_values WHERE report_id = $1', [id], client);
+      await this.rows('DELETE FROM report_pdfs WHERE report_id = $1', [id], client);
+    }
+    const values = newValues();
+    addValues(values, id, record.report);
+    await this.insertValues(client, accountId, values);
+    if (record.pdf) {
+      await this.rows('INSERT INTO report_pdfs (report_id, data) VALUES ($1, $2)', [id, record.pdf], client);
+    }
+    return toHeader(row!);
+  }
+
+  private async labFound(client: pg.PoolClient, target: LabTarget): Promise<LabFound> {
+    const found: LabFound = {
+      accounts:
+        target.mobile === undefined
+          ? []
+          : (
+              await this.rows<AccountRow>(
+                `SELECT ${ACCOUNT_COLUMNS} FROM accounts WHERE mobile = $1 ORDER BY id DESC`,
+                [target.mobile],
+                client,
+              )
+            ).map(toAccount),
+    };
+    if (target.labId !== undefined) {
+      const [report] = await this.rows<LabReportRow>(
+        `SELECT ${LAB_REPORT_COLUMNS} FROM reports WHERE lab_id = $1`,
+        [target.labId],
         client,
       );
+      if (report) found.report = toLabFoundReport(report);
     }
-    return headers;
+    const [held] =
+      target.heldId !== undefined
+        ? await this.rows<{ id: number; digest: string }>(
+            'SELECT id, digest FROM held_reports WHERE id = $1',
+            [target.heldId],
+            client,
+          )
+        : target.labId !== undefined
+          ? await this.rows<{ id: number; digest: string }>(
+              'SELECT id, digest FROM held_reports WHERE lab_id = $1',
+              [target.labId],
+              client,
+            )
+          : [];
+    if (held) found.held = held;
+    return found;
+  }
+
+  private async applyLab(client: pg.PoolClient, found: LabFound, decision: LabDecision): Promise<LabApplied> {
+    const drop = async (table: 'reports' | 'held_reports', id: number) => {
+      await this.rows(`DELETE FROM ${table} WHERE id = $1`, [id], client);
+    };
+    switch (decision.kind) {
+      case 'keep':
+        return { kind: 'kept' };
+      case 'attach': {
+        const header = await this.putLabReport(client, decision.accountId, decision.record, found.report);
+        if (found.held) await drop('held_reports', found.held.id);
+        return { kind: 'attached', accountId: decision.accountId, header, replaced: !!found.report };
+      }
+      case 'hold': {
+        const h = decision.held;
+        if (found.report) await drop('reports', found.report.headerId);
+        const now = new Date().toISOString();
+        const pdf = h.pdf ?? null;
+        if (found.held) {
+          await this.rows(
+            `UPDATE held_reports SET report = $1, pdf = $2, digest = $3, reason = $4, source = $5, received_at = $6
+             WHERE id = $7`,
+            [h.report, pdf, h.digest, h.reason, h.source, now, found.held.id],
+            client,
+          );
+          return { kind: 'held', heldId: found.held.id };
+        }
+        const [row] = await this.rows<{ id: number }>(
+          `INSERT INTO held_reports (lab_id, report, pdf, digest, reason, source, received_at)
+           VALUES ($1, $2, $3, $4, $5, $6, $7) RETURNING id`,
+          [h.labId ?? null, h.report, pdf, h.digest, h.reason, h.source, now],
+          client,
+        );
+        return { kind: 'held', heldId: row!.id };
+      }
+      case 'withdraw': {
+        if (found.report) await drop('reports', found.report.headerId);
+        if (found.held) await drop('held_reports', found.held.id);
+        return { kind: 'withdrawn', removed: !!(found.report ?? found.held) };
+      }
+    }
   }
 
   async createAccount(account: NewAccount, reports: NewReport[]): Promise<Account> {
@@ -361,7 +508,7 @@ class PgStorage implements Storage {
     const history = await this.rows<HistoryRow>(
       {
         name: 'report-history',
-        text: `SELECT parameter, report_date, value FROM report_values
+        text: `SELECT history_key, report_date, value FROM report_values
                WHERE account_id = $1 AND report_date <= $2 ORDER BY report_date, report_id, id`,
       },
       [accountId, row.report_date],
@@ -474,6 +621,94 @@ class PgStorage implements Storage {
   async randomHealthTip(): Promise<string | undefined> {
     const [row] = await this.rows<{ text: string }>('SELECT text FROM health_tips ORDER BY random() LIMIT 1');
     return row?.text;
+  }
+
+  async applyLabReports(
+    targets: readonly LabTarget[],
+    decide: (index: number, found: LabFound) => LabDecision,
+  ): Promise<LabApplied[]> {
+    return this.transaction(async (client) => {
+      // Two senders storing under the same identifier at once: the second waits for the first and
+      // then finds its report. Taken in one order, so that two such batches never wait on each other.
+      const labIds = targets.flatMap((t) => (t.labId === undefined ? [] : [t.labId]));
+      if (labIds.length > 0) {
+        await this.rows(
+          `SELECT pg_advisory_xact_lock($1, h) FROM
+             (SELECT DISTINCT hashtext(id) AS h FROM unnest($2::text[]) AS id ORDER BY h) AS t`,
+          [LAB_ID_LOCKS, labIds],
+          client,
+        );
+      }
+      const applied: LabApplied[] = [];
+      for (const [i, target] of targets.entries()) {
+        const found = await this.labFound(client, target);
+        applied.push(await this.applyLab(client, found, decide(i, found)));
+      }
+      return applied;
+    });
+  }
+
+  async listHeld(): Promise<HeldReport[]> {
+    return (await this.rows<HeldRow>(`SELECT ${HELD_COLUMNS} FROM held_reports ORDER BY id`)).map(toHeld);
+  }
+
+  async getHeld(id: number): Promise<(HeldReport & { pdf: Buffer | undefined }) | undefined> {
+    const [row] = await this.rows<HeldRow & { pdf: Buffer | null }>(
+      `SELECT ${HELD_COLUMNS}, pdf FROM held_reports WHERE id = $1`,
+      [id],
+    );
+    return row && { ...toHeld(row), pdf: row.pdf ?? undefined };
+  }
+
+  async discardHeld(id: number): Promise<boolean> {
+    return (await this.rows('DELETE FROM held_reports WHERE id = $1 RETURNING id', [id])).length > 0;
+  }
+
+  async getReportPdf(
+    accountId: number,
+    headerId: number,
+    uniqueId: string,
+  ): Promise<Buffer | null | undefined> {
+    const [row] = await this.rows<{ data: Buffer | null }>(
+      `SELECT p.data FROM reports r LEFT JOIN report_pdfs p ON p.report_id = r.id
+       WHERE r.id = $1 AND r.unique_id = $2 AND r.account_id = $3`,
+      [headerId, uniqueId, accountId],
+    );
+    return row && row.data;
+  }
+
+  async addSender(name: string, tokenHash: string): Promise<LisSender | undefined> {
+    const [row] = await this.rows<SenderRow>(
+      `INSERT INTO lis_senders (name, token_hash, created_at) VALUES ($1, $2, $3)
+       ON CONFLICT (name) DO NOTHING RETURNING ${SENDER_COLUMNS}`,
+      [name, tokenHash, new Date().toISOString()],
+    );
+    return row && toSender(row);
+  }
+
+  async revokeSender(name: string): Promise<boolean> {
+    const rows = await this.rows(
+      'UPDATE lis_senders SET revoked_at = $1 WHERE name = $2 AND revoked_at IS NULL RETURNING id',
+      [new Date().toISOString(), name],
+    );
+    return rows.length > 0;
+  }
+
+  async findSenderByTokenHash(tokenHash: string): Promise<{ id: number; name: string } | undefined> {
+    const [row] = await this.rows<{ id: number; name: string }>(
+      {
+        name: 'sender-by-token',
+        text: 'SELECT id, name FROM lis_senders WHERE token_hash = $1 AND revoked_at IS NULL',
+      },
+      [tokenHash],
+    );
+    return row;
+  }
+
+  async listSenders(): Promise<LisSender[]> {
+    return (await this.rows<SenderRow>(`SELECT ${SENDER_COLUMNS} FROM lis_senders ORDER BY id`)).map(
+      toSender,
+    );
   }
 
   async demoMode(): Promise<boolean> {

@@ -2,6 +2,10 @@ import { randomBytes } from 'node:crypto';
 import type {
   Account,
   Graph,
+  HeldReport,
+  LabFound,
+  LabRecord,
+  LisSender,
   NewReport,
   PathologySection,
   ReportDetails,
@@ -45,10 +49,78 @@ export interface RequestRow {
   photo_count: number;
 }
 
+export interface HeldRow {
+  id: number;
+  lab_id: string | null;
+  report: string;
+  reason: string;
+  source: string;
+  received_at: string;
+}
+
+export const HELD_COLUMNS = 'id, lab_id, report, reason, source, received_at';
+
+export function toHeld(row: HeldRow): HeldReport {
+  return {
+    id: row.id,
+    labId: row.lab_id,
+    report: row.report,
+    reason: row.reason,
+    source: row.source,
+    receivedAt: row.received_at,
+  };
+}
+
+export interface LabReportRow {
+  id: number;
+  unique_id: string;
+  account_id: number;
+  digest: string;
+  lab_patient: string;
+}
+
+export const LAB_REPORT_COLUMNS = 'id, unique_id, account_id, digest, lab_patient';
+
+export function toLabFoundReport(row: LabReportRow): NonNullable<LabFound['report']> {
+  return {
+    headerId: row.id,
+    uniqueId: row.unique_id,
+    accountId: row.account_id,
+    digest: row.digest,
+    patient: row.lab_patient,
+  };
+}
+
+export interface SenderRow {
+  id: number;
+  name: string;
+  created_at: string;
+  revoked_at: string | null;
+}
+
+export const SENDER_COLUMNS = 'id, name, created_at, revoked_at';
+
+export function toSender(row: SenderRow): LisSender {
+  return { id: row.id, name: row.name, createdAt: row.created_at, revokedAt: row.revoked_at };
+}
+
 export interface HistoryRow {
-  parameter: string;
+  history_key: string;
   report_date: string;
   value: number;
+}
+
+/** A stored result line: a laboratory's carries what its history joins by. */
+type StoredLine = ResultLine & { code?: string; unit?: string };
+
+/**
+ * What a line's graph joins: a coded line the same code and unit (a value in mmol/L and one in
+ * mg/dL are no one graph), any other the same parameter text.
+ */
+function historyKey(line: StoredLine): string {
+  return line.code === undefined
+    ? `p:${line.Parameter}`
+    : `c:${JSON.stringify([line.code, line.unit ?? ''])}`;
 }
 
 interface StoredBody {
@@ -115,13 +187,45 @@ export function reportRecord(r: NewReport): { uniqueId: string; body: string } {
   return { uniqueId: r.UniqueID ?? newUniqueId(), body: JSON.stringify(body) };
 }
 
+/**
+ * A laboratory report's row: `fields` in the order of LAB_REPORT_SET (an update sets them), then
+ * for a new row its UniqueID and the laboratory's identifier (LAB_REPORT_INSERT).
+ */
+export function labReportRow(accountId: number, record: LabRecord) {
+  const r = record.report;
+  const { uniqueId, body } = reportRecord(r);
+  const fields = [
+    accountId,
+    r.ReportDate,
+    r.Title,
+    r.Comment,
+    body,
+    record.status,
+    record.digest,
+    record.patient,
+  ];
+  return { fields, uniqueId, labId: record.labId ?? null };
+}
+
+export const LAB_REPORT_SET = [
+  'account_id',
+  'report_date',
+  'title',
+  'comment',
+  'body',
+  'status',
+  'digest',
+  'lab_patient',
+] as const;
+export const LAB_REPORT_INSERT = [...LAB_REPORT_SET, 'unique_id', 'lab_id'] as const;
+
 /** The report's numeric results, in order: the points of later graphs. */
-export function numericLines(r: NewReport): { parameter: string; value: number }[] {
-  const out: { parameter: string; value: number }[] = [];
+export function numericLines(r: NewReport): { parameter: string; key: string; value: number }[] {
+  const out: { parameter: string; key: string; value: number }[] = [];
   for (const section of r.PathalogyReports) {
     for (const line of section.ReportParameters) {
       const value = numericValue(line.Value);
-      if (value !== undefined) out.push({ parameter: line.Parameter, value });
+      if (value !== undefined) out.push({ parameter: line.Parameter, key: historyKey(line), value });
     }
   }
   return out;
@@ -135,16 +239,17 @@ export function reportDetails(bodyText: string, history: readonly HistoryRow[]):
   const body = JSON.parse(bodyText) as StoredBody;
   const graphs = new Map<string, Graph>();
   for (const h of history) {
-    let graph = graphs.get(h.parameter);
-    if (!graph) graphs.set(h.parameter, (graph = { lables: [], data: [] }));
+    let graph = graphs.get(h.history_key);
+    if (!graph) graphs.set(h.history_key, (graph = { lables: [], data: [] }));
     graph.lables.push(h.report_date.slice(0, 10));
     graph.data.push(h.value);
   }
   return {
     PathalogyReports: body.PathalogyReports.map((section) => ({
       ...section,
-      ReportParameters: section.ReportParameters.map((line) => {
-        const graph = numericValue(line.Value) === undefined ? undefined : graphs.get(line.Parameter);
+      ReportParameters: section.ReportParameters.map((stored: StoredLine) => {
+        const { code: _code, unit: _unit, ...line } = stored;
+        const graph = numericValue(line.Value) === undefined ? undefined : graphs.get(historyKey(stored));
         return graph ? { ...line, Graph: graph } : line;
       }),
     })),

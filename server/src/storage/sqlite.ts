@@ -6,25 +6,44 @@ import { demoHealthTips } from '../demo/tips';
 import { migrate } from './migrations';
 import {
   ACCOUNT_COLUMNS,
+  HELD_COLUMNS,
+  LAB_REPORT_COLUMNS,
+  LAB_REPORT_INSERT,
+  LAB_REPORT_SET,
   REPORT_COLUMNS,
   REQUEST_SELECT,
+  SENDER_COLUMNS,
+  labReportRow,
   numericLines,
   reportDetails,
   reportRecord,
   toAccount,
   toHeader,
+  toHeld,
+  toLabFoundReport,
   toRequest,
+  toSender,
   type AccountRow,
+  type HeldRow,
+  type LabReportRow,
   type HistoryRow,
   type ReportRow,
   type RequestRow,
+  type SenderRow,
 } from './rows';
 import type {
   Account,
   AccountUpdate,
   CatalogueItem,
+  HeldReport,
   KeptReply,
   KeyedOutcome,
+  LabApplied,
+  LabDecision,
+  LabFound,
+  LabRecord,
+  LabTarget,
+  LisSender,
   NewAccount,
   NewReport,
   NewRequest,
@@ -246,7 +265,8 @@ class SqliteStorage implements Storage {
          VALUES (?, ?, ?, ?, ?, ?) RETURNING ${REPORT_COLUMNS}`,
       ),
       insertValue: db.prepare(
-        'INSERT INTO report_values (report_id, account_id, parameter, report_date, value) VALUES (?, ?, ?, ?, ?)',
+        `INSERT INTO report_values (report_id, account_id, parameter, history_key, report_date, value)
+         VALUES (?, ?, ?, ?, ?, ?)`,
       ),
       reportsByUniqueId: db.prepare(
         'SELECT unique_id, account_id FROM reports WHERE unique_id IN (SELECT value FROM json_each(?)) ORDER BY id',
@@ -258,7 +278,7 @@ class SqliteStorage implements Storage {
         'SELECT report_date, body FROM reports WHERE id = ? AND unique_id = ? AND account_id = ?',
       ),
       history: db.prepare(
-        `SELECT v.parameter, v.report_date, v.value FROM report_values v
+        `SELECT v.history_key, v.report_date, v.value FROM report_values v
          WHERE v.account_id = ? AND v.report_date <= ?
          ORDER BY v.report_date, v.report_id, v.rowid`,
       ),
@@ -291,6 +311,44 @@ class SqliteStorage implements Storage {
       tipCount: db.prepare('SELECT count(*) AS n FROM health_tips'),
       tipAt: db.prepare('SELECT text FROM health_tips ORDER BY id LIMIT 1 OFFSET ?'),
       meta: db.prepare('SELECT value FROM meta WHERE key = ?'),
+      insertLabReport: db.prepare(
+        `INSERT INTO reports (${LAB_REPORT_INSERT.join(', ')})
+         VALUES (${LAB_REPORT_INSERT.map(() => '?').join(', ')}) RETURNING ${REPORT_COLUMNS}`,
+      ),
+      replaceLabReport: db.prepare(
+        `UPDATE reports SET ${LAB_REPORT_SET.map((c) => `${c} = ?`).join(', ')} WHERE id = ? RETURNING ${REPORT_COLUMNS}`,
+      ),
+      reportByLabId: db.prepare(`SELECT ${LAB_REPORT_COLUMNS} FROM reports WHERE lab_id = ?`),
+      dropReport: db.prepare('DELETE FROM reports WHERE id = ?'),
+      dropValues: db.prepare('DELETE FROM report_values WHERE report_id = ?'),
+      insertPdf: db.prepare('INSERT INTO report_pdfs (report_id, data) VALUES (?, ?)'),
+      dropPdf: db.prepare('DELETE FROM report_pdfs WHERE report_id = ?'),
+      pdf: db.prepare(
+        `SELECT p.data FROM reports r LEFT JOIN report_pdfs p ON p.report_id = r.id
+         WHERE r.id = ? AND r.unique_id = ? AND r.account_id = ?`,
+      ),
+      heldDigestById: db.prepare('SELECT id, digest FROM held_reports WHERE id = ?'),
+      heldDigestByLabId: db.prepare('SELECT id, digest FROM held_reports WHERE lab_id = ?'),
+      insertHeld: db.prepare(
+        `INSERT INTO held_reports (lab_id, report, pdf, digest, reason, source, received_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+      ),
+      replaceHeld: db.prepare(
+        `UPDATE held_reports SET report = ?, pdf = ?, digest = ?, reason = ?, source = ?, received_at = ?
+         WHERE id = ?`,
+      ),
+      dropHeld: db.prepare('DELETE FROM held_reports WHERE id = ?'),
+      held: db.prepare(`SELECT ${HELD_COLUMNS} FROM held_reports ORDER BY id`),
+      heldById: db.prepare(`SELECT ${HELD_COLUMNS}, pdf FROM held_reports WHERE id = ?`),
+      insertSender: db.prepare(
+        `INSERT INTO lis_senders (name, token_hash, created_at) VALUES (?, ?, ?)
+         ON CONFLICT (name) DO NOTHING RETURNING ${SENDER_COLUMNS}`,
+      ),
+      revokeSender: db.prepare('UPDATE lis_senders SET revoked_at = ? WHERE name = ? AND revoked_at IS NULL'),
+      senderByToken: db.prepare(
+        'SELECT id, name FROM lis_senders WHERE token_hash = ? AND revoked_at IS NULL',
+      ),
+      senders: db.prepare(`SELECT ${SENDER_COLUMNS} FROM lis_senders ORDER BY id`),
     };
   }
 
@@ -305,16 +363,92 @@ class SqliteStorage implements Storage {
         r.Comment,
         body,
       ) as ReportRow;
-      for (const { parameter, value } of numericLines(r))
-        this.s.insertValue.run(row.id, accountId, parameter, r.ReportDate, value);
+      this.insertValues(row.id, accountId, r);
       return toHeader(row);
     });
   }
 
+  private insertValues(reportId: number, accountId: number, r: NewReport): void {
+    for (const { parameter, key, value } of numericLines(r))
+      this.s.insertValue.run(reportId, accountId, parameter, key, r.ReportDate, value);
+  }
+
+  /** Stores a laboratory report for the account, in place of the one found when there is one. */
+  private putLabReport(accountId: number, record: LabRecord, found: LabFound['report']): ReportHeader {
+    const { fields, uniqueId, labId } = labReportRow(accountId, record);
+    const row = (
+      found
+        ? this.s.replaceLabReport.get(...fields, found.headerId)
+        : this.s.insertLabReport.get(...fields, uniqueId, labId)
+    ) as ReportRow;
+    if (found) {
+      this.s.dropValues.run(row.id);
+      this.s.dropPdf.run(row.id);
+    }
+    this.insertValues(row.id, accountId, record.report);
+    if (record.pdf) this.s.insertPdf.run(row.id, record.pdf);
+    return toHeader(row);
+  }
+
+  private labFound(target: LabTarget): LabFound {
+    const found: LabFound = {
+      accounts:
+        target.mobile === undefined
+          ? []
+          : (this.s.accountsByMobile.all(target.mobile) as AccountRow[]).map(toAccount),
+    };
+    if (target.labId !== undefined) {
+      const report = this.s.reportByLabId.get(target.labId) as LabReportRow | undefined;
+      if (report) found.report = toLabFoundReport(report);
+    }
+    const held = (
+      target.heldId !== undefined
+        ? this.s.heldDigestById.get(target.heldId)
+        : target.labId !== undefined
+          ? this.s.heldDigestByLabId.get(target.labId)
+          : undefined
+    ) as { id: number; digest: string } | undefined;
+    if (held) found.held = held;
+    return found;
+  }
+
+  private applyLab(found: LabFound, decision: LabDecision): LabApplied {
+    switch (decision.kind) {
+      case 'keep':
+        return { kind: 'kept' };
+      case 'attach': {
+        const header = this.putLabReport(decision.accountId, decision.record, found.report);
+        if (found.held) this.s.dropHeld.run(found.held.id);
+        return { kind: 'attached', accountId: decision.accountId, header, replaced: !!found.report };
+      }
+      case 'hold': {
+        const h = decision.held;
+        if (found.report) this.s.dropReport.run(found.report.headerId);
+        const now = new Date().toISOString();
+        const pdf = h.pdf ?? null;
+        const heldId = found.held
+          ? (this.s.replaceHeld.run(h.report, pdf, h.digest, h.reason, h.source, now, found.held.id),
+            found.held.id)
+          : (
+              this.s.insertHeld.get(h.labId ?? null, h.report, pdf, h.digest, h.reason, h.source, now) as {
+                id: number;
+              }
+            ).id;
+        return { kind: 'held', heldId };
+      }
+      case 'withdraw': {
+        if (found.report) this.s.dropReport.run(found.report.headerId);
+        if (found.held) this.s.dropHeld.run(found.held.id);
+        return { kind: 'withdrawn', removed: !!(found.report ?? found.held) };
+      }
+    }
+  }
+
   /** Runs fn as one transaction; what the cache holds may be stale after it, whatever happened. */
-  private write<T>(fn: () => T): T {
+  private write<T>(fn: () => T, mode?: 'immediate'): T {
     try {
-      return this.db.transaction(fn)();
+      const transaction = this.db.transaction(fn);
+      return mode === 'immediate' ? transaction.immediate() : transaction();
     } finally {
       this.reads.clear();
     }
@@ -475,6 +609,62 @@ class SqliteStorage implements Storage {
     if (n === 0) return undefined;
     const row = this.s.tipAt.get(Math.floor(Math.random() * n)) as { text: string } | undefined;
     return row?.text;
+  }
+
+  async applyLabReports(
+    targets: readonly LabTarget[],
+    decide: (index: number, found: LabFound) => LabDecision,
+  ): Promise<LabApplied[]> {
+    // Immediate: it reads before it writes, and another process must not write in between.
+    return this.write(
+      () =>
+        targets.map((target, i) => {
+          const found = this.labFound(target);
+          return this.applyLab(found, decide(i, found));
+        }),
+      'immediate',
+    );
+  }
+
+  async listHeld(): Promise<HeldReport[]> {
+    return (this.s.held.all() as HeldRow[]).map(toHeld);
+  }
+
+  async getHeld(id: number): Promise<(HeldReport & { pdf: Buffer | undefined }) | undefined> {
+    const row = this.s.heldById.get(id) as (HeldRow & { pdf: Buffer | null }) | undefined;
+    return row && { ...toHeld(row), pdf: row.pdf ?? undefined };
+  }
+
+  async discardHeld(id: number): Promise<boolean> {
+    return this.write(() => this.s.dropHeld.run(id).changes > 0);
+  }
+
+  async getReportPdf(
+    accountId: number,
+    headerId: number,
+    uniqueId: string,
+  ): Promise<Buffer | null | undefined> {
+    const row = this.s.pdf.get(headerId, uniqueId, accountId) as { data: Buffer | null } | undefined;
+    return row && row.data;
+  }
+
+  async addSender(name: string, tokenHash: string): Promise<LisSender | undefined> {
+    const row = this.write(
+      () => this.s.insertSender.get(name, tokenHash, new Date().toISOString()) as SenderRow | undefined,
+    );
+    return row && toSender(row);
+  }
+
+  async revokeSender(name: string): Promise<boolean> {
+    return this.write(() => this.s.revokeSender.run(new Date().toISOString(), name).changes > 0);
+  }
+
+  async findSenderByTokenHash(tokenHash: string): Promise<{ id: number; name: string } | undefined> {
+    return this.s.senderByToken.get(tokenHash) as { id: number; name: string } | undefined;
+  }
+
+  async listSenders(): Promise<LisSender[]> {
+    return (this.s.senders.all() as SenderRow[]).map(toSender);
   }
 
   async demoMode(): Promise<boolean> {

@@ -33,7 +33,11 @@ export interface AccountUpdate {
   apn?: string | undefined;
 }
 
-/** One result line as the app reads it; Graph is added when the report is read. */
+/**
+ * One result line as the app reads it; Graph is added when the report is read. A laboratory's line
+ * is stored with its `code` and `unit` too (see LabLine), which its history joins by; the app never
+ * gets them.
+ */
 export interface ResultLine {
   Parameter: string;
   Range: string;
@@ -130,6 +134,85 @@ export interface CatalogueItem {
   description: string;
 }
 
+/** A laboratory report as ingest made it ready to show to a patient. */
+export interface LabRecord {
+  /** The laboratory's identifier: a report stored under it is replaced. Absent for own-format imports. */
+  labId?: string | undefined;
+  status: string;
+  /** SHA-256 of all the laboratory sent: an identical resend is known by it. */
+  digest: string;
+  /** The patient as the laboratory named them (JSON), against which a correction is checked. */
+  patient: string;
+  /** UniqueID absent: made by the server, and kept when the report is replaced. */
+  report: NewReport;
+  pdf?: Buffer | undefined;
+}
+
+/** A report shown to no patient, until staff attach it or a resend finds its account. */
+export interface NewHeld {
+  labId?: string | undefined;
+  /** The laboratory's report (a LabReport) as JSON, without its PDF. */
+  report: string;
+  pdf?: Buffer | undefined;
+  digest: string;
+  reason: string;
+  /** The sending system or staff command it came from. */
+  source: string;
+}
+
+export interface HeldReport {
+  id: number;
+  labId: string | null;
+  report: string;
+  reason: string;
+  source: string;
+  receivedAt: string;
+}
+
+/** Where storage looks for what a laboratory report meets. */
+export interface LabTarget {
+  labId?: string | undefined;
+  /** The accounts with this number are found. */
+  mobile?: string | undefined;
+  /** A held report staff chose, found whatever its identifier. */
+  heldId?: number | undefined;
+}
+
+/** What a laboratory report meets in storage, read in the transaction that stores it. */
+export interface LabFound {
+  /** Newest first; none when no mobile was given. */
+  accounts: Account[];
+  /** The attached report under the identifier. */
+  report?: { headerId: number; uniqueId: string; accountId: number; digest: string; patient: string };
+  held?: { id: number; digest: string };
+}
+
+/**
+ * attach: store it for the account, in place of the report found (same HeaderID and UniqueID), and
+ * drop the held one found. hold: hold it, in place of the held one found, withdrawing the report
+ * found. withdraw: remove both. keep: change nothing.
+ */
+export type LabDecision =
+  | { kind: 'attach'; accountId: number; record: LabRecord }
+  | { kind: 'hold'; held: NewHeld }
+  | { kind: 'withdraw' }
+  | { kind: 'keep' };
+
+export type LabApplied =
+  | { kind: 'attached'; accountId: number; header: ReportHeader; replaced: boolean }
+  | { kind: 'held'; heldId: number }
+  | { kind: 'withdrawn'; removed: boolean }
+  | { kind: 'kept' };
+
+/** A system of the laboratory (its LIS) allowed to send results. */
+export interface LisSender {
+  id: number;
+  name: string;
+  createdAt: string;
+  /** When staff revoked its token; a revoked sender is never found by its token. */
+  revokedAt: string | null;
+}
+
 /** The database cannot be reached or is shutting down; the request may be sent again. */
 export class StorageUnavailableError extends Error {
   constructor(options?: { cause?: unknown }) {
@@ -186,6 +269,38 @@ export interface Storage {
   listCatalogue(): Promise<CatalogueItem[]>;
   catalogueNames(): Promise<ReadonlySet<string>>;
   randomHealthTip(): Promise<string | undefined>;
+
+  /**
+   * Stores laboratory reports in one transaction: for each target in turn, decide is given what it
+   * meets (the writes for the targets before it included), and its decision is carried out.
+   * Nothing is stored when any write fails.
+   */
+  applyLabReports(
+    targets: readonly LabTarget[],
+    decide: (index: number, found: LabFound) => LabDecision,
+  ): Promise<LabApplied[]>;
+  /** Oldest first. */
+  listHeld(): Promise<HeldReport[]>;
+  getHeld(id: number): Promise<(HeldReport & { pdf: Buffer | undefined }) | undefined>;
+  /** False when there is no held report with that id. */
+  discardHeld(id: number): Promise<boolean>;
+  /**
+   * The PDF the laboratory sent with the account's report; null when it sent none, undefined unless
+   * the report with both identifiers belongs to the account.
+   */
+  getReportPdf(accountId: number, headerId: number, uniqueId: string): Promise<Buffer | null | undefined>;
+
+  /**
+   * Records a sending system under a name of its own and the SHA-256 of its token (the token itself is
+   * never stored); undefined, and nothing written, when the name is taken (a revoked sender's too).
+   */
+  addSender(name: string, tokenHash: string): Promise<LisSender | undefined>;
+  /** Revokes the sender's token; false when no sender has that name or it was revoked before. */
+  revokeSender(name: string): Promise<boolean>;
+  /** The sender whose token has this hash, unless revoked. */
+  findSenderByTokenHash(tokenHash: string): Promise<{ id: number; name: string } | undefined>;
+  /** In the order they were added. */
+  listSenders(): Promise<LisSender[]>;
 
   /**
    * Whether the data folder (or database) records demonstration mode on, for a start that does not
