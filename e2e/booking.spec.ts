@@ -347,8 +347,10 @@ test.describe('booking screens', () => {
     await answerAlert(app, 'Cancel');
     expect((await audit(app)).violations).toEqual([]);
     await tapNext(app, /\/summary$/);
-    // The broken contact fields gave way to the user record's values.
-    await expect((await visibleScreen(app)).locator('.lines li').first()).toHaveText('Asha Rao');
+    // The broken contact fields gave way to the user record's values, and the summary says so.
+    await expect((await visibleScreen(app)).locator('.lines li').first()).toHaveText(
+      'Asha Rao “Asha 9” is not a valid name: will use your profile: Asha Rao',
+    );
     expect((await audit(app)).violations).toEqual([]);
     await (await visibleScreen(app)).getByRole('button', { name: 'Cancel' }).click();
     await expect(app.locator('ion-alert')).toBeVisible();
