@@ -244,7 +244,12 @@ describe('a report', () => {
 
   it.each([
     ['a free-text number', '(206)334-5232', '2063345232'],
-    ['the unformatted number of v2.5', '^PRN^PH^^^^^^^^^+91 98123 12312', '919812312312'],
+    [
+      'the unformatted number of v2.5, its country code dropped',
+      '^PRN^PH^^^^^^^^^+91 98123 12312',
+      '9812312312',
+    ],
+    ['a trunk 0 dropped', '098123 12312', '9812312312'],
     ['a home phone over an email', '^NET^Internet^a@b.example~^PRN^PH^^^22^5550101', '225550101'],
   ])('takes the mobile from %s', (_, phone, mobile) => {
     const pid = seg('PID', { 1: '1', 3: 'MRN-1', 5: 'Patient^Victim', 13: phone });

@@ -311,7 +311,7 @@ describe('results sent through the interface', () => {
     expect(reply.headers.get('content-type')).toBe(`${HL7}; charset=utf-8`);
     const [msh, msa] = segments(reply.text);
     expect(msh![8]).toBe('ACK^R01^ACK');
-    expect(msa!.slice(0, 3)).toEqual(['MSA', 'AA', 'NV-1']);
+    expect(msa!.slice(0, 4)).toEqual(['MSA', 'AA', 'NV-1', '1 report: 1 stored']);
 
     const { headers, details } = await reportsOf(server, key);
     expect(headers).toEqual([
@@ -328,6 +328,19 @@ describe('results sent through the interface', () => {
     ]);
     expect((await reportsOf(server, other)).headers).toEqual([]);
     expect(told).toEqual([[1, 'Blood Glucose']]);
+
+    // A report for a name that does not agree is taken, and the AA says it is held.
+    const held = oruGlucose({
+      ...ASHA,
+      name: 'Someone Else',
+      id: 'NV-H-1',
+      value: '99',
+      date: '2026-11-04T07:30:00',
+      flag: 'N',
+    });
+    const [, heldMsa] = segments((await send(server, 'hl7', held, { token })).text);
+    expect(heldMsa!.slice(0, 2)).toEqual(['MSA', 'AA']);
+    expect(heldMsa![3]).toContain('1 held');
   });
 
   it('stores a FHIR bundle for the one patient it names, and refuses a bad one whole, naming the path', async () => {

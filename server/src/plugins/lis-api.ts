@@ -156,7 +156,10 @@ function fhirRoutes(ctx: AppContext, bodyLimit: number): FastifyPluginAsync {
     fhir.post('/fhir', { bodyLimit, config: { cors: false } }, async (request, reply) => {
       if (request.body === undefined) throw badRequest('request body is empty');
       const reports = fhirReports(request.body);
-      const outcome = await ingest(ctx.storage, reports, { source: request.lisSender, notify: ctx.reportReady });
+      const outcome = await ingest(ctx.storage, reports, {
+        source: request.lisSender,
+        notify: ctx.reportReady,
+      });
       return reply
         .type('application/fhir+json; charset=utf-8')
         .send(
@@ -238,11 +241,16 @@ async function acknowledge(ctx: AppContext, sender: string, text: string): Promi
     if (err instanceof Hl7Error) return hl7Ack(undefined, 'AR', err);
     throw err;
   }
-  if (messages.every((m) => !m.error)) {
-    const reports = messages.flatMap((m) => m.reports ?? []);
-    await ingest(ctx.storage, reports, { source: sender, notify: ctx.reportReady });
-  }
-  return hl7Answer(messages);
+  if (!messages.every((m) => !m.error)) return hl7Answer(messages);
+  const reports = messages.flatMap((m) => m.reports ?? []);
+  const outcome = await ingest(ctx.storage, reports, { source: sender, notify: ctx.reportReady });
+  // Each message's AA says what became of its reports, a held one included.
+  const firsts = messages.map((_, i) =>
+    messages.slice(0, i).reduce((n, m) => n + (m.reports?.length ?? 0), 0),
+  );
+  return hl7Answer(messages, undefined, (i) =>
+    ingestSummary(outcome.reports.slice(firsts[i], firsts[i]! + (messages[i]!.reports?.length ?? 0))),
+  );
 }
 
 /**

@@ -15,7 +15,14 @@ import {
 import type * as R4 from 'fhir/r4';
 import { DEFAULT_MAX_DOCUMENT_BYTES, SHORT_TEXT_MAX } from '../staff/import';
 import { isCalendarDate } from '../validate';
-import { LabFormatError, type LabLine, type LabPatient, type LabReport, type LabStatus } from './model';
+import {
+  LabFormatError,
+  mobileDigits,
+  type LabLine,
+  type LabPatient,
+  type LabReport,
+  type LabStatus,
+} from './model';
 
 interface FhirLimits {
   /** Largest document (a presentedForm's text or PDF, decoded) in bytes. */
@@ -627,14 +634,7 @@ function humanName(n: R4.HumanName): string {
     .join(' ');
 }
 
-/** The app's mobile rule: ten digits, the first 7, 8 or 9. */
-const MOBILE = /^[789]\d{9}$/;
-
-/**
- * The patient's phone as digits, preferring the one marked mobile. A country code "+91" (or 0091, 91)
- * or a trunk "0" is dropped only when ten digits the app would accept remain; any other number keeps
- * all its digits (it then matches no account by number).
- */
+/** The patient's phone as digits, preferring the one marked mobile (see `mobileDigits`). */
 function phoneDigits(telecom: R4.ContactPoint[]): string | undefined {
   const phones = telecom.filter(
     (t) => (t.system === 'phone' || t.system === 'sms') && typeof t.value === 'string',
@@ -644,13 +644,7 @@ function phoneDigits(telecom: R4.ContactPoint[]): string | undefined {
     phones.find((t) => t.system === 'phone' && t.use !== 'old') ??
     phones[0];
   const digits = phone?.value?.replace(/\D/g, '');
-  if (!digits) return undefined;
-  if (MOBILE.test(digits)) return digits;
-  for (const prefix of ['0091', '91', '0']) {
-    if (digits.startsWith(prefix) && MOBILE.test(digits.slice(prefix.length)))
-      return digits.slice(prefix.length);
-  }
-  return digits;
+  return digits ? mobileDigits(digits) : undefined;
 }
 
 // ---------------------------------------------------------------------------------------------------

@@ -8,7 +8,14 @@
  */
 import { randomBytes } from 'node:crypto';
 import { DEFAULT_MAX_DOCUMENT_BYTES, SHORT_TEXT_MAX, isLocalDateTime } from '../staff/import';
-import { LabFormatError, type LabLine, type LabPatient, type LabReport, type LabStatus } from './model';
+import {
+  LabFormatError,
+  mobileDigits,
+  type LabLine,
+  type LabPatient,
+  type LabReport,
+  type LabStatus,
+} from './model';
 
 export interface Hl7Encoding {
   field: string;
@@ -404,7 +411,7 @@ class MessageReader {
       const score = equipment === 'CP' ? 2 : use === 'PRN' ? 1 : 0;
       if (number && score > bestScore) [best, bestScore] = [number, score];
     }
-    return best;
+    return best && mobileDigits(best);
   }
 
   private obr(f: string[], at: string, messageDate: string): void {
@@ -860,8 +867,10 @@ export function hl7Ack(
       version,
     ]),
   ];
+  // An AA may say what became of the message (MSA-3 alone); a refusal says why, in ERR too.
   const why = code === 'AA' ? undefined : (reason ?? message?.error ?? 'refused');
-  const text = why === undefined ? '' : typeof why === 'string' ? why : why.message;
+  const said = why ?? reason;
+  const text = said === undefined ? '' : typeof said === 'string' ? said : said.message;
   out.push(segment(enc, ['MSA', code, message?.controlId ?? '', escapeHl7(text.slice(0, 80), enc)]));
   if (why !== undefined) out.push(errSegment(why, text, version, enc));
   return out.join('');
@@ -895,9 +904,13 @@ export function hl7AckBatch(acks: readonly string[], batch?: Hl7Parties): string
  * refused, that one AR or AE with its reason and the others AE (not stored); or, when storing
  * failed (`failure`), every message AE. A batch is answered by a batch.
  */
-export function hl7Answer(messages: readonly Hl7Message[], failure?: string | LabFormatError): string {
+export function hl7Answer(
+  messages: readonly Hl7Message[],
+  failure?: string | LabFormatError,
+  accepted?: (index: number) => string,
+): string {
   const refused = messages.findIndex((m) => m.error);
-  const acks = messages.map((m) => {
+  const acks = messages.map((m, i) => {
     if (m.error) return hl7Ack(m, m.error.ack);
     if (refused >= 0) {
       return hl7Ack(
@@ -906,7 +919,7 @@ export function hl7Answer(messages: readonly Hl7Message[], failure?: string | La
         `not stored: message ${refused + 1} of the batch is refused, and a batch is stored whole`,
       );
     }
-    return failure === undefined ? hl7Ack(m, 'AA') : hl7Ack(m, 'AE', failure);
+    return failure === undefined ? hl7Ack(m, 'AA', accepted?.(i)) : hl7Ack(m, 'AE', failure);
   });
   const [first] = messages;
   return messages.length === 1 && !first?.batch ? acks[0]! : hl7AckBatch(acks, first?.batch);

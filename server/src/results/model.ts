@@ -66,3 +66,20 @@ export class LabFormatError extends Error {
     this.name = 'LabFormatError';
   }
 }
+
+/** The app's mobile rule: ten digits, the first 7, 8 or 9. */
+const MOBILE = /^[789]\d{9}$/;
+
+/**
+ * A phone number's digits as the app registers them. A country code (0091, 91) or a trunk "0" is
+ * dropped only when ten digits the app would accept remain; any other number keeps all its digits (it
+ * then matches no account by number, and its report is held).
+ */
+export function mobileDigits(digits: string): string {
+  if (MOBILE.test(digits)) return digits;
+  for (const prefix of ['0091', '91', '0']) {
+    if (digits.startsWith(prefix) && MOBILE.test(digits.slice(prefix.length)))
+      return digits.slice(prefix.length);
+  }
+  return digits;
+}
