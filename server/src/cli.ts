@@ -12,6 +12,7 @@ import {
 } from './config';
 import { reportListening, runPrimary } from './cluster';
 import { startServer } from './index';
+import { reportReadyNotifier } from './push/fcm';
 import { HeldReportError, ingest, linkHeld } from './results/ingest';
 import { LabFormatError } from './results/model';
 import { readLabFile, type LabFile } from './results/read';
@@ -103,6 +104,16 @@ function staffStorage(dir: string, db: string | undefined): Promise<Storage> {
   const fromFlag = db === undefined ? {} : settingsFromFlags(new Map([['db', db]]));
   const { databaseUrl } = resolveSettings({ ...settingsFromEnv(process.env), ...fromFlag, dataDir: dir });
   return openStorage({ databaseUrl, dataDir: dir, create: false });
+}
+
+/**
+ * A report a staff command gives a patient is announced as the server would announce it: through FCM
+ * when LAB_FCM_SERVICE_ACCOUNT is set, with the command's notes on standard error.
+ */
+async function staffNotify() {
+  const { fcmServiceAccount, fcmBaseUrl } = resolveSettings({ ...settingsFromEnv(process.env) });
+  const say = (message: string) => process.stderr.write(`${message}\n`);
+  return reportReadyNotifier({ fcmServiceAccount, fcmBaseUrl }, { info: () => {}, warn: say, error: say });
 }
 
 /** --max-document-bytes, else LAB_MAX_DOCUMENT_BYTES, else the default. */
@@ -207,7 +218,10 @@ async function importReports(file: string | undefined, flags: Map<string, string
         );
       const { reports } = read;
       await withStaffStorage(dir, db, async (storage) => {
-        const outcome = await ingest(storage, reports, { source: `import ${basename(file)}` });
+        const outcome = await ingest(storage, reports, {
+          source: `import ${basename(file)}`,
+          notify: await staffNotify(),
+        });
         process.stdout.write(
           `Imported ${reports.length} report(s) from ${read.format}:\n${formatOutcomes(outcome, reports)}`,
         );
@@ -235,7 +249,10 @@ async function importReports(file: string | undefined, flags: Map<string, string
             'name the patient: AccountID or Mobile (and Name) in the file, or --account / --mobile',
           );
         const lab = forPatient(reports, { ...target, mobile });
-        const outcome = await ingest(storage, lab, { source: `import ${basename(file)}` }).catch(taken);
+        const outcome = await ingest(storage, lab, {
+          source: `import ${basename(file)}`,
+          notify: await staffNotify(),
+        }).catch(taken);
         process.stdout.write(
           `Imported ${lab.length} report(s) for mobile ${mobile}:\n${formatOutcomes(outcome, lab)}`,
         );
@@ -305,7 +322,8 @@ async function heldCommand(
   if (account === undefined) throw new SettingsError('link needs --account ID, the account staff checked');
   if (!/^\d{1,15}$/.test(account)) throw new SettingsError('--account must be a whole number');
   return withStaffStorage(...staffFlags(flags), async (storage) => {
-    const outcome = await linkHeld(storage, held, Number(account)).catch((err: unknown) => {
+    const notify = await staffNotify();
+    const outcome = await linkHeld(storage, held, Number(account), { notify }).catch((err: unknown) => {
       throw isUniqueViolation(err)
         ? new HeldReportError(`held report ${held}'s UniqueID is another report's now; it stays held`)
         : err;

@@ -1,15 +1,20 @@
+import { execFile } from 'node:child_process';
 import { generateKeyPairSync } from 'node:crypto';
 import { writeFile } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
+import { promisify } from 'node:util';
 import { jwtVerify } from 'jose';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FCM_SCOPE, PUSH_OFF_NOTICE, reportReadyNotifier, type PushLog } from '../src/push/fcm';
+import { ingest } from '../src/results/ingest';
+import type { LabReport } from '../src/results/model';
 import type { Account, ReportHeader } from '../src/storage/types';
-import { serversPerTest } from './helpers';
+import { register, serversPerTest, storageFlags } from './helpers';
 
 const servers = serversPerTest();
+const run = promisify(execFile);
 
 const { privateKey, publicKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
 const PRIVATE_PEM = privateKey.export({ type: 'pkcs8', format: 'pem' }).toString();
@@ -31,6 +36,35 @@ const header: ReportHeader = {
   ReportDate: '2026-11-03T09:15:00',
   Title: 'Complete Blood Count',
   Comment: '',
+};
+
+/** A report whose name does not agree with the account's: held until staff attach it. */
+const heldReport: LabReport = {
+  identifier: 'urn:lab|held-1',
+  status: 'final',
+  patient: { name: 'A. R.', mobile: owner.mobile, identifiers: [] },
+  report: {
+    ReportDate: '2026-11-03T09:15:00',
+    Title: 'Complete Blood Count',
+    Comment: '',
+    PathalogyReports: [
+      {
+        HeaderText: 'Haematology',
+        ReportParameters: [
+          {
+            Parameter: 'Haemoglobin (g/dL)',
+            Range: '13 - 17',
+            MachineName: '',
+            Value: 14,
+            Abnormal: false,
+            AbnormalText: '',
+            unit: 'g/dL',
+          },
+        ],
+      },
+    ],
+    TextReports: [],
+  },
 };
 
 interface Answer {
@@ -233,6 +267,41 @@ describe('the report-ready push message', () => {
     await expect(servers.launch({ fcmServiceAccount: path, fcmBaseUrl: google.url })).rejects.toThrow(
       message,
     );
+  });
+
+  it("announces a held report that staff attach, through the same settings as the server's", async () => {
+    const server = await servers.launch({ demo: false });
+    await register(server, { GCM: PUSH_ID });
+    const [asha] = await server.storage.findAccountsByMobile(owner.mobile);
+    await ingest(server.storage, [heldReport], { source: 'lis-main' });
+    const [held] = await server.storage.listHeld();
+    await run(
+      process.execPath,
+      [
+        '--import',
+        'tsx',
+        'server/src/cli.ts',
+        'link',
+        String(held!.id),
+        '--account',
+        String(asha!.id),
+        ...(await storageFlags(server.dataDir)),
+      ],
+      {
+        cwd: join(import.meta.dirname, '../..'),
+        env: { ...process.env, LAB_FCM_SERVICE_ACCOUNT: accountFile, LAB_FCM_BASE_URL: google.url },
+      },
+    );
+    expect(google.messages).toEqual([
+      expect.objectContaining({
+        body: {
+          message: expect.objectContaining({
+            token: PUSH_ID,
+            data: expect.objectContaining({ kind: 'report-ready', UniqueID: expect.any(String) }),
+          }),
+        },
+      }),
+    ]);
   });
 });
 
