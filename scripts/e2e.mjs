@@ -31,6 +31,9 @@ const env = {
   // Short, so the journey of a reply that never comes waits seconds, not a minute; loopback replies
   // take milliseconds, photos included.
   VITE_HTTP_TIMEOUT_MS: process.env.VITE_HTTP_TIMEOUT_MS ?? '4000',
+  // The push journey runs the app as the Android app; in a browser nothing of push loads, so no other
+  // journey sees it.
+  VITE_PUSH_CONFIGURED: 'true',
 };
 
 const run = (cmd, args) => {
