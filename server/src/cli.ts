@@ -111,7 +111,7 @@ function staffStorage(dir: string, db: string | undefined): Promise<Storage> {
  * when LAB_FCM_SERVICE_ACCOUNT is set, with the command's notes on standard error.
  */
 async function staffNotify() {
-  const { fcmServiceAccount, fcmBaseUrl } = resolveSettings({ ...settingsFromEnv(process.env) });
+  const { fcmServiceAccount, fcmBaseUrl } = resolveSettings(settingsFromEnv(process.env));
   const say = (message: string) => process.stderr.write(`${message}\n`);
   return reportReadyNotifier({ fcmServiceAccount, fcmBaseUrl }, { info: () => {}, warn: say, error: say });
 }

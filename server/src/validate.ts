@@ -53,8 +53,11 @@ export function checkName(name: string, field: string, max: number): void {
   }
 }
 
+/** The app's mobile rule: ten digits, the first 7, 8 or 9. */
+export const isMobile = (mobile: string): boolean => /^[789]\d{9}$/.test(mobile);
+
 export function checkMobile(mobile: string, field: string): void {
-  if (!/^[789]\d{9}$/.test(mobile)) throw badRequest(`${field} must be 10 digits starting with 7, 8 or 9`);
+  if (!isMobile(mobile)) throw badRequest(`${field} must be 10 digits starting with 7, 8 or 9`);
 }
 
 /** Push identifiers are opaque tokens of printable ASCII. */

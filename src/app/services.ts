@@ -39,8 +39,14 @@ export function createServices(
     globaldataservice: state,
     registerservice: new registerservice(state, platform.store, server),
     reportservice: new reportservice(state, server),
-    appointmentservice: new appointmentservice(server, calendar, platform.store, StoreKey.appointmentRecord),
-    homevisitservice: new homevisitservice(server, calendar, platform.store, StoreKey.homevisitRecord),
+    appointmentservice: new appointmentservice(server, calendar, platform.store, {
+      record: StoreKey.appointmentRecord,
+      photos: StoreKey.appointmentPhotos,
+    }),
+    homevisitservice: new homevisitservice(server, calendar, platform.store, {
+      record: StoreKey.homevisitRecord,
+      photos: StoreKey.homevisitPhotos,
+    }),
     facilitiesservice: new facilitiesservice(server),
     callservice: new callservice(),
     locationservice: new locationservice(),

@@ -649,9 +649,9 @@ describe('summary lines', () => {
 });
 
 describe.each([
-  ['appointment', 'summary', 'appointmentRecord'],
-  ['homevisit', 'homesummary', 'homevisitRecord'],
-] as const)('%s: the record kept in the store', (flow, summary, key) => {
+  ['appointment', 'summary', 'appointmentRecord', 'appointmentPhotos'],
+  ['homevisit', 'homesummary', 'homevisitRecord', 'homevisitPhotos'],
+] as const)('%s: the record kept in the store', (flow, summary, key, photosKey) => {
   const enter = (s: Awaited<ReturnType<typeof setUp>>, screen?: ScreensOf<'booking'>) =>
     flow === 'appointment' ? s.enterAppointment(screen) : s.enterHomevisit(screen);
   /** The same phone started again: a new world on what the store holds now. */
@@ -668,8 +668,9 @@ describe.each([
     await screen.onPhotoDataSuccess('/9j/PHOTO');
     const before = { ...screen.Appointment };
     expect(setup.world.store.get('bookingStep')).toBe(summary);
-    // The photo is kept once, not also as the screen's copy.
-    expect(setup.world.kvBackend.data[key]).not.toContain('data:image');
+    // The photo is kept once, apart from the record, and not also as the screen's copy.
+    expect(setup.world.kvBackend.data[key]).not.toContain('/9j/PHOTO');
+    expect(setup.world.kvBackend.data[photosKey]).toBe('["/9j/PHOTO"]');
 
     const again = await restart(setup);
     const restored = enter(again);
@@ -690,6 +691,7 @@ describe.each([
     const { requestKey } = screen.Appointment;
     screen.dashboard();
     expect(setup.world.kvBackend.data[key]).toBeUndefined();
+    expect(setup.world.kvBackend.data[photosKey]).toBeUndefined();
     expect(setup.world.kvBackend.data.bookingStep).toBeUndefined();
     const restored = enter(await restart(setup));
     expect(restored.Appointment.Time).toBe('11:30 AM');
@@ -697,14 +699,14 @@ describe.each([
   });
 
   it.each([
-    ['not JSON', '{kept'],
-    ['a request key that is not a text', '{"requestKey":7,"Prescription":[]}'],
-    ['photos that are not texts', '{"requestKey":"k","Prescription":[1]}'],
+    ['not JSON', '{kept', '[]'],
+    ['a request key that is not a text', '{"requestKey":7}', '[]'],
+    ['photos that are not texts', '{"requestKey":"k","Comments":[]}', '[1]'],
     ...(flow === 'appointment'
-      ? [['services that are not a list', '{"requestKey":"k","Prescription":[],"Comments":"CBC"}']]
+      ? [['services that are not a list', '{"requestKey":"k","Comments":"CBC"}', '[]']]
       : []),
-  ])('is not taken back when damaged (%s): a fresh record instead', async (_case, stored) => {
-    const setup = await setUp({ store: { userData: user, [key]: stored } });
+  ])('is not taken back when damaged (%s): a fresh record instead', async (_case, stored, photos) => {
+    const setup = await setUp({ store: { userData: user, [key]: stored, [photosKey]: photos } });
     const screen = enter(setup);
     expect(screen.Appointment.Prescription).toEqual([]);
     expect(screen.Appointment.requestKey).not.toBe('k');
@@ -718,7 +720,7 @@ describe.each([
     again.camera.restore({ kind: 'ok', base64: '/9j/RESTORED' });
     await new Promise((resolve) => setTimeout(resolve));
     expect(screen.Appointment.Prescription).toEqual(['/9j/RESTORED']);
-    expect(again.world.kvBackend.data[key]).toContain('/9j/RESTORED');
+    expect(again.world.kvBackend.data[photosKey]).toContain('/9j/RESTORED');
   });
 
   it('keeps the booking in memory when the store refuses the write', async () => {

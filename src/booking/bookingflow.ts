@@ -104,9 +104,9 @@ export abstract class bookingflow<R extends BookingRecord> implements ScreenLogi
     this.keep();
   }
 
-  /** Writes the record through to the store, with this screen. */
-  protected keep(): void {
-    keepRecord(this.service, this.screen);
+  /** Writes the record through to the store, with this screen; its photos only when they changed. */
+  protected keep(photosChanged = false): void {
+    keepRecord(this.service, this.screen, photosChanged);
   }
 
   /**
@@ -291,7 +291,7 @@ export abstract class bookingflow<R extends BookingRecord> implements ScreenLogi
       setTimeout(() => {
         record.prescriptionDisplay.push(display);
         record.Prescription.push(base64);
-        this.keep();
+        this.keep(true);
         resolve();
       }),
     );
@@ -308,7 +308,7 @@ export abstract class bookingflow<R extends BookingRecord> implements ScreenLogi
     if (index < 0 || index >= record.Prescription.length) return;
     record.prescriptionDisplay.splice(index, 1);
     record.Prescription.splice(index, 1);
-    this.keep();
+    this.keep(true);
   }
 }
 

@@ -35,7 +35,8 @@ export abstract class bookingservice<R extends BookingRecord> {
     private readonly server: ServerApi,
     private readonly calendar: BookingCalendar,
     readonly store: KeyValueStore,
-    readonly keptKey: typeof StoreKey.appointmentRecord | typeof StoreKey.homevisitRecord,
+    /** Where the record is kept, and its photos apart (booking/keptrecord.ts). */
+    readonly kept: { record: StoreKey; photos: StoreKey },
   ) {
     this.appointmentData = this.newRecord();
   }
@@ -49,7 +50,8 @@ export abstract class bookingservice<R extends BookingRecord> {
   /** A fresh record, and nothing of the old one left in the store. */
   reset(): void {
     this.appointmentData = this.newRecord();
-    void this.store.remove(this.keptKey);
+    void this.store.remove(this.kept.record);
+    void this.store.remove(this.kept.photos);
     void this.store.remove(StoreKey.bookingStep);
   }
 

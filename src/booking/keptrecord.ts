@@ -3,7 +3,8 @@ import { StoreKey, readJSON, writeJSON } from '../core/state';
 import type { BookingRecord, bookingservice } from './bookingservice';
 
 // A booking survives a reload or a restart: each flow's record is kept in the store (sealed, since it
-// holds the patient's contact and photos) as it changes, and taken back when the flow first opens.
+// holds the patient's contact and photos) as it changes, and taken back when the flow first opens. The
+// photos are kept under a key of their own, so a keystroke in a contact field does not seal them again.
 
 const DISPLAY_PREFIX = 'data:image/jpeg;base64,';
 
@@ -20,14 +21,15 @@ const isTextList = (value: unknown): value is string[] =>
  * its `Comments` list.
  */
 export function readKept<R extends BookingRecord>(service: bookingservice<R>): R | undefined {
-  const kept = readJSON(service.store, service.keptKey);
+  const kept = readJSON(service.store, service.kept.record);
   if (typeof kept !== 'object' || kept === null) return undefined;
   const k = kept as Record<string, unknown>;
-  if (typeof k.requestKey !== 'string' || !isTextList(k.Prescription)) return undefined;
+  const photos = readJSON(service.store, service.kept.photos) ?? [];
+  if (typeof k.requestKey !== 'string' || !isTextList(photos)) return undefined;
   const record: BookingRecord & { Comments?: string[] } = {
     requestKey: k.requestKey,
-    Prescription: k.Prescription,
-    prescriptionDisplay: k.Prescription.map(photoDisplay),
+    Prescription: photos,
+    prescriptionDisplay: photos.map(photoDisplay),
   };
   if ('Comments' in service.appointmentData) {
     if (!isTextList(k.Comments)) return undefined;
@@ -53,14 +55,17 @@ export function restoreKept<R extends BookingRecord>(service: bookingservice<R>)
 }
 
 /**
- * Writes the record through, with the screen the patient is on. The photos go once (the screen's copies
- * are made again on restore). A store that refuses the write (full) leaves the booking in memory.
+ * Writes the record through, with the screen the patient is on; the photos too when they changed. They
+ * go once, as base64 (the screen's copies are made again on restore). A store that refuses the write
+ * (full) leaves the booking in memory.
  */
 export function keepRecord<R extends BookingRecord>(
   service: bookingservice<R>,
   screen: ScreensOf<'booking'> | undefined,
+  photosChanged = false,
 ): void {
-  const { prescriptionDisplay: _shown, ...kept } = service.appointmentData;
-  void writeJSON(service.store, service.keptKey, kept);
+  const { prescriptionDisplay: _shown, Prescription: photos, ...kept } = service.appointmentData;
+  void writeJSON(service.store, service.kept.record, kept);
+  if (photosChanged) void writeJSON(service.store, service.kept.photos, photos);
   if (screen) void service.store.set(StoreKey.bookingStep, screen);
 }

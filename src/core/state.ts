@@ -52,6 +52,9 @@ export const StoreKey = {
   /** Each booking flow's record while it is filled in, so a reload or a restart loses nothing. */
   appointmentRecord: 'appointmentRecord',
   homevisitRecord: 'homevisitRecord',
+  /** Their photos apart, written only when a photo is added or removed, not on every keystroke. */
+  appointmentPhotos: 'appointmentPhotos',
+  homevisitPhotos: 'homevisitPhotos',
   /** The booking screen the patient was on, in clear: the start opens it again before anything is unsealed. */
   bookingStep: 'bookingStep',
 } as const;

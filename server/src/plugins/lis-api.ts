@@ -241,16 +241,13 @@ async function acknowledge(ctx: AppContext, sender: string, text: string): Promi
     if (err instanceof Hl7Error) return hl7Ack(undefined, 'AR', err);
     throw err;
   }
-  if (!messages.every((m) => !m.error)) return hl7Answer(messages);
+  if (messages.some((m) => m.error)) return hl7Answer(messages);
   const reports = messages.flatMap((m) => m.reports ?? []);
   const outcome = await ingest(ctx.storage, reports, { source: sender, notify: ctx.reportReady });
   // Each message's AA says what became of its reports, a held one included.
-  const firsts = messages.map((_, i) =>
-    messages.slice(0, i).reduce((n, m) => n + (m.reports?.length ?? 0), 0),
-  );
-  return hl7Answer(messages, undefined, (i) =>
-    ingestSummary(outcome.reports.slice(firsts[i], firsts[i]! + (messages[i]!.reports?.length ?? 0))),
-  );
+  let next = 0;
+  const outcomes = messages.map((m) => outcome.reports.slice(next, (next += m.reports?.length ?? 0)));
+  return hl7Answer(messages, undefined, (i) => ingestSummary(outcomes[i]!));
 }
 
 /**

@@ -3,6 +3,7 @@
  * shape. The readers (fhir.ts, hl7.ts) only read; ingest.ts decides whose report it is and stores it.
  */
 import type { NewReport, ResultLine } from '../storage/types';
+import { isMobile } from '../validate';
 
 /** Whom the laboratory says the report is for. */
 export interface LabPatient {
@@ -67,18 +68,15 @@ export class LabFormatError extends Error {
   }
 }
 
-/** The app's mobile rule: ten digits, the first 7, 8 or 9. */
-const MOBILE = /^[789]\d{9}$/;
-
 /**
  * A phone number's digits as the app registers them. A country code (0091, 91) or a trunk "0" is
  * dropped only when ten digits the app would accept remain; any other number keeps all its digits (it
  * then matches no account by number, and its report is held).
  */
 export function mobileDigits(digits: string): string {
-  if (MOBILE.test(digits)) return digits;
+  if (isMobile(digits)) return digits;
   for (const prefix of ['0091', '91', '0']) {
-    if (digits.startsWith(prefix) && MOBILE.test(digits.slice(prefix.length)))
+    if (digits.startsWith(prefix) && isMobile(digits.slice(prefix.length)))
       return digits.slice(prefix.length);
   }
   return digits;
