@@ -284,19 +284,22 @@ class Input {
   }
 
   /** The resource a reference names; refused when the input does not hold it. */
-  resolve(ref: R4.Reference | undefined, from: Held, at: string): Held {
+  resolve(ref: R4.Reference | undefined, from: Held, at: string, suffix = ''): Held {
     const target = typeof ref?.reference === 'string' ? ref.reference : undefined;
     if (target === undefined) {
       throw new LabFormatError(
-        at,
+        at + suffix,
         'names no resource the input holds (a reference by identifier or display alone cannot be read)',
       );
     }
     const found = this.find(target, from);
     if (found === 'ambiguous') {
-      throw new LabFormatError(at, `refers to ${target}, which two resources of the input answer to`);
+      throw new LabFormatError(
+        at + suffix,
+        `refers to ${target}, which two resources of the input answer to`,
+      );
     }
-    if (!found) throw new LabFormatError(at, `refers to ${target}, which the input does not hold`);
+    if (!found) throw new LabFormatError(at + suffix, `refers to ${target}, which the input does not hold`);
     return found;
   }
 
@@ -426,9 +429,10 @@ function aType(type: string): string {
   return `${/^[AEIOU]/.test(type) ? 'an' : 'a'} ${type}`;
 }
 
-function refuseLong(value: string, at: string): string {
+/** `at` and `suffix` are joined only for a refusal: the reader passes through here for every field. */
+function refuseLong(value: string, at: string, suffix = ''): string {
   if (value.length > SHORT_TEXT_MAX)
-    throw new LabFormatError(at, `is longer than ${SHORT_TEXT_MAX} characters`);
+    throw new LabFormatError(at + suffix, `is longer than ${SHORT_TEXT_MAX} characters`);
   return value;
 }
 
@@ -528,13 +532,15 @@ function readReport(held: Held, input: Input, limits: FhirLimits): LabReport {
     const r = obs.resource as R4.Observation;
     if (r.hasMember?.length) {
       const name = reader.name(obs);
-      PathalogyReports.push({ HeaderText: name, ReportParameters: reader.group(obs, [obs.resource], 1) });
+      const ReportParameters: LabLine[] = [];
+      reader.group(obs, [obs.resource], 1, ReportParameters);
+      PathalogyReports.push({ HeaderText: name, ReportParameters });
     } else {
       if (!leaves) {
         leaves = [];
         PathalogyReports.push({ HeaderText: Title, ReportParameters: leaves });
       }
-      leaves.push(...reader.lines(obs));
+      reader.lines(obs, leaves);
     }
   });
   const sections = PathalogyReports.filter((s) => s.ReportParameters.length > 0);
@@ -698,7 +704,7 @@ class ResultReader {
       throw new LabFormatError(at, `refers to ${aType(obs.resourceType)}, not an Observation`);
     }
     if (obs.subject) {
-      const subject = this.input.resolve(obs.subject, held, `${held.path}.subject`);
+      const subject = this.input.resolve(obs.subject, held, held.path, '.subject');
       if (subject.resource !== this.patient.resource) {
         throw new LabFormatError(`${held.path}.subject`, "is another patient than the report's");
       }
@@ -711,14 +717,14 @@ class ResultReader {
     const name = conceptName((held.resource as R4.Observation).code);
     if (!name)
       throw new LabFormatError(`${held.path}.code`, 'gives the result no name (text, display or code)');
-    return refuseLong(name, `${held.path}.code`);
+    return refuseLong(name, held.path, '.code');
   }
 
   /**
-   * A group's members as one list of lines; groups inside it are flattened into it, in order. The
+   * A group's members as lines added to `out`; groups inside it are flattened into it, in order. The
    * members of a group withdrawn (entered in error, cancelled) are followed but not shown.
    */
-  group(held: Held, ancestors: R4.Resource[], depth: number, shown = true): LabLine[] {
+  group(held: Held, ancestors: R4.Resource[], depth: number, out: LabLine[], shown = true): void {
     if (depth > MAX_GROUP_DEPTH) {
       throw new LabFormatError(
         `${held.path}.hasMember`,
@@ -728,54 +734,64 @@ class ResultReader {
     const obs = held.resource as R4.Observation;
     const show = shown && !withdrawn(obs);
     // A group's own value, when it has one, comes before its members.
-    const lines = show && hasValue(obs) ? this.lines(held) : [];
-    (obs.hasMember ?? []).forEach((ref, i) => {
+    if (show && valueKey(obs, held.path) !== undefined) this.lines(held, out);
+    const members = obs.hasMember ?? [];
+    for (let i = 0; i < members.length; i++) {
       const at = `${held.path}.hasMember[${i}]`;
-      const member = this.observation(ref, held, at);
+      const member = this.observation(members[i]!, held, at);
       if (ancestors.includes(member.resource)) {
         throw new LabFormatError(at, 'refers back to an Observation that holds it');
       }
       const m = member.resource as R4.Observation;
-      if (m.hasMember?.length) lines.push(...this.group(member, [...ancestors, m], depth + 1, show));
-      else if (show) lines.push(...this.lines(member));
-    });
-    return lines;
+      if (m.hasMember?.length) this.group(member, [...ancestors, m], depth + 1, out, show);
+      else if (show) this.lines(member, out);
+    }
   }
 
-  /** A leaf Observation's lines: one, one per component, or none for one withdrawn or not yet made. */
-  lines(held: Held): LabLine[] {
+  /**
+   * A leaf Observation's lines added to `out`: one, one per component, or none for one withdrawn or
+   * not yet made.
+   */
+  lines(held: Held, out: LabLine[]): void {
     const obs = held.resource as R4.Observation;
-    if (withdrawn(obs)) return [];
+    if (withdrawn(obs)) return;
     const device = typeof obs.device?.display === 'string' ? obs.device.display.trim() : '';
-    const MachineName = refuseLong(device, `${held.path}.device.display`);
-    if (hasValue(obs) || obs.dataAbsentReason || !obs.component?.length) {
-      if (!hasValue(obs) && !obs.dataAbsentReason && obs.status === 'registered') return [];
-      return [this.line(obs, this.name(held), held.path, MachineName)];
+    const MachineName = refuseLong(device, held.path, '.device.display');
+    const key = valueKey(obs, held.path);
+    if (key !== undefined || obs.dataAbsentReason || !obs.component?.length) {
+      if (key === undefined && !obs.dataAbsentReason && obs.status === 'registered') return;
+      out.push(this.line(obs, key, this.name(held), held.path, MachineName));
+      return;
     }
-    return obs.component.map((c, i) => {
+    obs.component.forEach((c, i) => {
       const at = `${held.path}.component[${i}]`;
       const name = conceptName(c.code);
       if (!name) throw new LabFormatError(`${at}.code`, 'gives the result no name (text, display or code)');
-      return this.line(c, refuseLong(name, `${at}.code`), at, MachineName);
+      out.push(this.line(c, valueKey(c, at), refuseLong(name, at, '.code'), at, MachineName));
     });
   }
 
-  private line(m: Measured, name: string, at: string, MachineName: string): LabLine {
-    const { Value, unit } = value(m, at);
-    const line: LabLine = {
-      Parameter: refuseLong(unit ? `${name} (${unit})` : name, `${at}.code`),
-      Range: refuseLong(
-        referenceRange(m.referenceRange ?? [], `${at}.referenceRange`),
-        `${at}.referenceRange`,
-      ),
+  private line(
+    m: Measured,
+    key: ValueKey | undefined,
+    name: string,
+    at: string,
+    MachineName: string,
+  ): LabLine {
+    const { Value, unit } = value(m, key, at);
+    const flag = interpretation(m.interpretation, at);
+    const coding = m.code?.coding?.find((c) => typeof c.code === 'string' && c.code !== '');
+    // One literal, every member in place: lines of every result share one shape.
+    return {
+      Parameter: refuseLong(unit ? `${name} (${unit})` : name, at, '.code'),
+      Range: refuseLong(referenceRange(m.referenceRange, at), at, '.referenceRange'),
       MachineName,
-      Value: typeof Value === 'string' ? refuseLong(Value, `${at}.value`) : Value,
-      ...interpretation(m.interpretation ?? [], `${at}.interpretation`),
-      unit: refuseLong(unit, `${at}.valueQuantity.unit`),
+      Value: typeof Value === 'string' ? refuseLong(Value, at, '.value') : Value,
+      Abnormal: flag.Abnormal,
+      AbnormalText: flag.AbnormalText,
+      unit: refuseLong(unit, at, '.valueQuantity.unit'),
+      code: coding ? refuseLong(token(coding.system, coding.code!), at, '.code.coding') : undefined,
     };
-    const coding = (m.code?.coding ?? []).find((c) => typeof c.code === 'string' && c.code !== '');
-    if (coding) line.code = refuseLong(token(coding.system, coding.code!), `${at}.code.coding`);
-    return line;
   }
 }
 
@@ -783,13 +799,32 @@ function withdrawn(obs: R4.Observation): boolean {
   return obs.status === 'entered-in-error' || obs.status === 'cancelled';
 }
 
-function hasValue(m: Measured): boolean {
-  return VALUE_KEYS.some((k) => m[k] !== undefined);
+type ValueKey = (typeof VALUE_KEYS)[number];
+const VALUE_KEY_SET: ReadonlySet<string> = new Set(VALUE_KEYS);
+
+/** The value[x] a result gives, refused when it gives two. */
+function valueKey(m: Measured, at: string): ValueKey | undefined {
+  let key: ValueKey | undefined;
+  // The result's own members (a handful), not every value[x] FHIR has: this runs for every result.
+  for (const k in m) {
+    if (!VALUE_KEY_SET.has(k) || m[k as ValueKey] === undefined) continue;
+    if (key) throw new LabFormatError(`${at}.${k}`, `is a second value beside ${key}: a result has one`);
+    key = k as ValueKey;
+  }
+  return key;
+}
+
+/** A finite number that String() writes without an exponent. */
+function writtenPlain(n: unknown): n is number {
+  if (typeof n !== 'number') return false;
+  const size = Math.abs(n);
+  return size === 0 || (size >= 1e-6 && size < 1e21);
 }
 
 /** A number as JSON gave it, written out in full (never "1e-7"); no arithmetic is done on it. */
 function plain(n: number): string {
   const s = String(n);
+  if (!s.includes('e')) return s;
   const m = /^(-?)(\d)(?:\.(\d+))?e([+-]\d+)$/.exec(s);
   if (!m) return s;
   const [, sign, head, tail = '', exp] = m;
@@ -800,44 +835,39 @@ function plain(n: number): string {
   return `${sign}${digits.slice(0, point)}.${digits.slice(point)}`;
 }
 
-function number(value: unknown, at: string): string {
+function number(value: unknown, at: string, suffix = ''): string {
   if (typeof value !== 'number' || !Number.isFinite(value)) {
-    throw new LabFormatError(at, 'is missing or not a number: the report cannot show it');
+    throw new LabFormatError(at + suffix, 'is missing or not a number: the report cannot show it');
   }
   return plain(value);
 }
 
 function quantityText(q: R4.Quantity, at: string, withUnit: boolean): string {
   const unit = withUnit ? (q.unit ?? q.code) : undefined;
-  return [q.comparator, number(q.value, `${at}.value`), unit].filter(Boolean).join(' ');
+  return [q.comparator, number(q.value, at, '.value'), unit].filter(Boolean).join(' ');
 }
 
 /** "low - high", "< high", "> low", or "" when neither bound has a value. */
 function bounds(low: R4.Quantity | undefined, high: R4.Quantity | undefined, at: string): string {
-  const lo = low?.value !== undefined ? number(low.value, `${at}.low.value`) : undefined;
-  const hi = high?.value !== undefined ? number(high.value, `${at}.high.value`) : undefined;
+  const lo = low?.value !== undefined ? number(low.value, at, '.low.value') : undefined;
+  const hi = high?.value !== undefined ? number(high.value, at, '.high.value') : undefined;
   if (lo !== undefined && hi !== undefined) return `${lo} - ${hi}`;
   if (hi !== undefined) return `< ${hi}`;
   if (lo !== undefined) return `> ${lo}`;
   return '';
 }
 
-function value(m: Measured, at: string): { Value: string | number; unit: string } {
-  const given = VALUE_KEYS.filter((k) => m[k] !== undefined);
-  if (given.length > 1) {
-    throw new LabFormatError(`${at}.${given[1]}`, `is a second value beside ${given[0]}: a result has one`);
+function value(m: Measured, key: ValueKey | undefined, at: string): { Value: string | number; unit: string } {
+  if (key === 'valueQuantity') {
+    const q = m.valueQuantity!;
+    const unit = (q.unit ?? q.code ?? '').trim();
+    // A number stays a number (the history graph reads it); one JSON would write in exponent form is text.
+    if (!q.comparator && writtenPlain(q.value)) return { Value: q.value, unit };
+    const text = number(q.value, at, '.valueQuantity.value');
+    return { Value: q.comparator ? `${q.comparator} ${text}` : text, unit };
   }
-  const key = given[0];
   const where = `${at}.${key ?? 'value[x]'}`;
   switch (key) {
-    case 'valueQuantity': {
-      const q = m.valueQuantity!;
-      const unit = (q.unit ?? q.code ?? '').trim();
-      const text = number(q.value, `${where}.value`);
-      if (q.comparator) return { Value: `${q.comparator} ${text}`, unit };
-      // A number stays a number (the history graph reads it); one JSON would write in exponent form is text.
-      return { Value: text === String(q.value) ? q.value! : text, unit };
-    }
     case 'valueInteger':
       return { Value: m.valueInteger!, unit: '' };
     case 'valueString':
@@ -889,12 +919,12 @@ function value(m: Measured, at: string): { Value: string | number; unit: string 
 }
 
 /** The normal range first (a range of no type, or of type "normal"), else the first given. */
-function referenceRange(ranges: R4.ObservationReferenceRange[], at: string): string {
+function referenceRange(ranges: R4.ObservationReferenceRange[] | undefined, at: string): string {
+  if (!ranges?.length) return '-';
   const normal = ranges.findIndex((r) => !r.type || (r.type.coding ?? []).some((c) => c.code === 'normal'));
   const i = normal >= 0 ? normal : 0;
-  const range = ranges[i];
-  if (!range) return '-';
-  const text = bounds(range.low, range.high, `${at}[${i}]`);
+  const range = ranges[i]!;
+  const text = range.low || range.high ? bounds(range.low, range.high, `${at}.referenceRange[${i}]`) : '';
   if (text) return text;
   return range.text?.trim() || '-';
 }
@@ -906,7 +936,9 @@ const INTERPRETATION_SYSTEMS = [
   'http://hl7.org/fhir/v2/0078',
 ];
 
-const FLAGS: Record<string, { Abnormal: boolean; AbnormalText: string }> = {
+const NO_FLAG = { Abnormal: false, AbnormalText: '' } as const;
+
+const FLAGS: Readonly<Record<string, { readonly Abnormal: boolean; readonly AbnormalText: string }>> = {
   H: { Abnormal: true, AbnormalText: 'H' },
   HH: { Abnormal: true, AbnormalText: 'H' },
   HU: { Abnormal: true, AbnormalText: 'H' },
@@ -923,18 +955,18 @@ const FLAGS: Record<string, { Abnormal: boolean; AbnormalText: string }> = {
  * other code, system or text is kept as text, not marked abnormal.
  */
 function interpretation(
-  concepts: R4.CodeableConcept[],
+  concepts: R4.CodeableConcept[] | undefined,
   at: string,
-): { Abnormal: boolean; AbnormalText: string } {
-  const concept = concepts[0];
-  if (!concept) return { Abnormal: false, AbnormalText: '' };
+): { readonly Abnormal: boolean; readonly AbnormalText: string } {
+  const concept = concepts?.[0];
+  if (!concept) return NO_FLAG;
   const codings = concept.coding ?? [];
   const known = codings.find(
     (c) => INTERPRETATION_SYSTEMS.includes(c.system ?? '') && c.code && Object.hasOwn(FLAGS, c.code),
   );
-  if (known) return { ...FLAGS[known.code!]! };
+  if (known) return FLAGS[known.code!]!;
   const text = codings.find((c) => c.code?.trim())?.code?.trim() ?? conceptName(concept) ?? '';
-  return { Abnormal: false, AbnormalText: refuseLong(text, `${at}[0]`) };
+  return { Abnormal: false, AbnormalText: refuseLong(text, at, '.interpretation[0]') };
 }
 
 // ---------------------------------------------------------------------------------------------------
