@@ -6,8 +6,9 @@
 //    reader, matching and storing): the figures, each a ratio to our own format (goal: at most 1.5x);
 //  - FHIR and HL7 again through POST /lis/v1/fhir and /lis/v1/hl7 on a running server, one report a
 //    request, as a laboratory's system sends them: shown beside, for reading.
-// Each report is made into its text before the clock starts. Rounds take the ways in turns, and the
-// figure is the median round. BENCH_PROFILE=1 prints where the in-process time goes, per way.
+// Each report is made into its text before the clock starts. In a round the three in-process ways
+// go report by report side by side (see sideBySide), and the figure is the median round.
+// BENCH_PROFILE=1 prints where the in-process time goes, per way (BENCH_PROFILE_TOP lines of it).
 import { mkdtemp, rm } from 'node:fs/promises';
 import { Agent, request as httpRequest } from 'node:http';
 import { Session } from 'node:inspector/promises';
@@ -86,6 +87,35 @@ async function inProcess(dataDir: string, way: Way, texts: readonly string[]): P
 }
 
 /**
+ * The three ways side by side, report by report: report i goes in our own format, as FHIR and as
+ * HL7, each into its own data folder, in an order that turns with i. A machine that slows for a
+ * moment then slows all three alike, where whole runs one after another would each meet a
+ * different moment. Each way's total, in ms.
+ */
+async function sideBySide(
+  dirs: Record<Way, string>,
+  texts: Record<Way, readonly string[]>,
+): Promise<Record<Way, number>> {
+  const ways: Way[] = ['own', 'fhir', 'hl7'];
+  const storages = {} as Record<Way, Storage>;
+  try {
+    for (const way of ways) storages[way] = await openStorage({ dataDir: dirs[way], create: false });
+    const took: Record<Way, number> = { own: 0, fhir: 0, hl7: 0 };
+    for (let i = 0; i < texts.own.length; i++) {
+      for (let k = 0; k < ways.length; k++) {
+        const way = ways[(i + k) % ways.length]!;
+        const started = performance.now();
+        await importers[way](storages[way], texts[way][i]!);
+        took[way] += performance.now() - started;
+      }
+    }
+    return took;
+  } finally {
+    for (const storage of Object.values(storages)) await storage.close();
+  }
+}
+
+/**
  * A POST on connections of the given agent's own: fetch's pool would send the next server's first
  * request on a connection the last server (on the same port) has closed.
  */
@@ -155,7 +185,7 @@ async function profile(work: () => Promise<unknown>): Promise<string[]> {
   const total = [...self.values()].reduce((a, b) => a + b, 0);
   return [...self]
     .sort((a, b) => b[1] - a[1])
-    .slice(0, 10)
+    .slice(0, Number(process.env.BENCH_PROFILE_TOP ?? 10))
     .map(([where, us]) => `${((100 * us) / total).toFixed(1).padStart(5)}%  ${where}`);
 }
 
@@ -184,11 +214,12 @@ export async function run(): Promise<void> {
       fhirHttp: [] as number[],
       hl7Http: [] as number[],
     };
-    const order: Way[] = ['own', 'fhir', 'hl7'];
     for (let round = 0; round < ROUNDS; round++) {
-      for (const way of [...order.slice(round % 3), ...order.slice(0, round % 3)]) {
-        times[way].push(await inProcess(await freshFolder(), way, texts[way]));
-      }
+      const took = await sideBySide(
+        { own: await freshFolder(), fhir: await freshFolder(), hl7: await freshFolder() },
+        texts,
+      );
+      for (const way of ['own', 'fhir', 'hl7'] as const) times[way].push(took[way]);
       times.fhirHttp.push(await overHttp(await freshFolder(), 'fhir', texts.fhir));
       times.hl7Http.push(await overHttp(await freshFolder(), 'hl7', texts.hl7));
     }

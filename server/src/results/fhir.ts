@@ -780,7 +780,7 @@ class ResultReader {
   ): LabLine {
     const { Value, unit } = value(m, key, at);
     const flag = interpretation(m.interpretation, at);
-    const coding = m.code?.coding?.find((c) => typeof c.code === 'string' && c.code !== '');
+    const coding = firstCoded(m.code?.coding);
     // One literal, every member in place: lines of every result share one shape.
     return {
       Parameter: refuseLong(unit ? `${name} (${unit})` : name, at, '.code'),
@@ -793,6 +793,12 @@ class ResultReader {
       code: coding ? refuseLong(token(coding.system, coding.code!), at, '.code.coding') : undefined,
     };
   }
+}
+
+/** The first coding with a code. */
+function firstCoded(codings: R4.Coding[] | undefined): R4.Coding | undefined {
+  if (codings) for (const c of codings) if (typeof c.code === 'string' && c.code !== '') return c;
+  return undefined;
 }
 
 function withdrawn(obs: R4.Observation): boolean {
@@ -921,8 +927,12 @@ function value(m: Measured, key: ValueKey | undefined, at: string): { Value: str
 /** The normal range first (a range of no type, or of type "normal"), else the first given. */
 function referenceRange(ranges: R4.ObservationReferenceRange[] | undefined, at: string): string {
   if (!ranges?.length) return '-';
-  const normal = ranges.findIndex((r) => !r.type || (r.type.coding ?? []).some((c) => c.code === 'normal'));
-  const i = normal >= 0 ? normal : 0;
+  let i = 0;
+  // The usual single range has no type: it is the normal one.
+  if (ranges[0]!.type) {
+    const normal = ranges.findIndex((r) => !r.type || (r.type.coding ?? []).some((c) => c.code === 'normal'));
+    if (normal >= 0) i = normal;
+  }
   const range = ranges[i]!;
   const text = range.low || range.high ? bounds(range.low, range.high, `${at}.referenceRange[${i}]`) : '';
   if (text) return text;
