@@ -169,6 +169,7 @@ async function profile(work: () => Promise<unknown>): Promise<string[]> {
   const session = new Session();
   session.connect();
   await session.post('Profiler.enable');
+  await session.post('Profiler.setSamplingInterval', { interval: 50 });
   await session.post('Profiler.start');
   await work();
   const { profile: p } = await session.post('Profiler.stop');

@@ -54,7 +54,7 @@ export async function run(): Promise<void> {
     console.log(
       `first load: ${kb(firstJs)} JavaScript + ${kb(await total(css))} CSS gzipped (${js.length} files)`,
     );
-    figure('first load, JavaScript gzipped', firstJs / 1024, 'KB', 118);
+    figure('first load, JavaScript gzipped', firstJs / 1024, 'KB', 80);
 
     const lazy = Object.keys(manifest).filter(
       // Layouts, the logics that load with them, and the chunk of both booking flows.
