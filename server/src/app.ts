@@ -101,7 +101,9 @@ export async function buildApp(
     storage,
     demo,
     limits: createLimits(settings, counter),
-    reportReady: notify ?? (await reportReadyNotifier(settings, app.log)),
+    reportReady:
+      notify ??
+      (await reportReadyNotifier(settings, app.log, (id, pushId) => storage.forgetPushId(id, pushId))),
   };
 
   await app.register(framing);

@@ -110,10 +110,14 @@ function staffStorage(dir: string, db: string | undefined): Promise<Storage> {
  * A report a staff command gives a patient is announced as the server would announce it: through FCM
  * when LAB_FCM_SERVICE_ACCOUNT is set, with the command's notes on standard error.
  */
-async function staffNotify() {
+async function staffNotify(storage: Storage) {
   const { fcmServiceAccount, fcmBaseUrl } = resolveSettings(settingsFromEnv(process.env));
   const say = (message: string) => process.stderr.write(`${message}\n`);
-  return reportReadyNotifier({ fcmServiceAccount, fcmBaseUrl }, { info: () => {}, warn: say, error: say });
+  return reportReadyNotifier(
+    { fcmServiceAccount, fcmBaseUrl },
+    { info: () => {}, warn: say, error: say },
+    (id, pushId) => storage.forgetPushId(id, pushId),
+  );
 }
 
 /** --max-document-bytes, else LAB_MAX_DOCUMENT_BYTES, else the default. */
@@ -220,7 +224,7 @@ async function importReports(file: string | undefined, flags: Map<string, string
       await withStaffStorage(dir, db, async (storage) => {
         const outcome = await ingest(storage, reports, {
           source: `import ${basename(file)}`,
-          notify: await staffNotify(),
+          notify: await staffNotify(storage),
         });
         process.stdout.write(
           `Imported ${reports.length} report(s) from ${read.format}:\n${formatOutcomes(outcome, reports)}`,
@@ -251,7 +255,7 @@ async function importReports(file: string | undefined, flags: Map<string, string
         const lab = forPatient(reports, { ...target, mobile });
         const outcome = await ingest(storage, lab, {
           source: `import ${basename(file)}`,
-          notify: await staffNotify(),
+          notify: await staffNotify(storage),
         }).catch(taken);
         process.stdout.write(
           `Imported ${lab.length} report(s) for mobile ${mobile}:\n${formatOutcomes(outcome, lab)}`,
@@ -322,7 +326,7 @@ async function heldCommand(
   if (account === undefined) throw new SettingsError('link needs --account ID, the account staff checked');
   if (!/^\d{1,15}$/.test(account)) throw new SettingsError('--account must be a whole number');
   return withStaffStorage(...staffFlags(flags), async (storage) => {
-    const notify = await staffNotify();
+    const notify = await staffNotify(storage);
     const outcome = await linkHeld(storage, held, Number(account), { notify }).catch((err: unknown) => {
       throw isUniqueViolation(err)
         ? new HeldReportError(`held report ${held}'s UniqueID is another report's now; it stays held`)

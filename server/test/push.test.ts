@@ -8,6 +8,7 @@ import { promisify } from 'node:util';
 import { jwtVerify } from 'jose';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FCM_SCOPE, PUSH_OFF_NOTICE, reportReadyNotifier, type PushLog } from '../src/push/fcm';
+import { hashKey } from '../src/keys';
 import { ingest } from '../src/results/ingest';
 import type { LabReport } from '../src/results/model';
 import type { Account, ReportHeader } from '../src/storage/types';
@@ -224,6 +225,45 @@ describe('the report-ready push message', () => {
         expect(log.lines.join('\n')).not.toContain(secret);
     },
   );
+
+  it('drops an identifier FCM no longer knows, and no message is tried on it again; a newer one stays', async () => {
+    const server = await servers.launch({ demo: false });
+    const key = await register(server, { GCM: PUSH_ID });
+    const [asha] = await server.storage.findAccountsByMobile(owner.mobile);
+    const unregistered = {
+      status: 404,
+      body: { error: { status: 'NOT_FOUND', details: [{ errorCode: 'UNREGISTERED' }] } },
+    };
+    const notify = await reportReadyNotifier(
+      { fcmServiceAccount: accountFile, fcmBaseUrl: google.url },
+      recordingLog(),
+      (id, pushId) => server.storage.forgetPushId(id, pushId),
+    );
+    google.fcmAnswers = [unregistered];
+    await notify!(asha!, header);
+    const after = await server.storage.getAccount(asha!.id);
+    expect(after!.gcm).toBeNull();
+    await notify!(after!, header);
+    expect(google.messages).toHaveLength(1);
+
+    // The phone sent a new identifier while the failed message was on its way: it is kept.
+    const { fullName, mobile, city } = asha!;
+    await server.storage.updateAccountByKeyHash(hashKey(key), { fullName, mobile, city, gcm: 'a-new-one' });
+    await server.storage.forgetPushId(asha!.id, PUSH_ID);
+    expect((await server.storage.getAccount(asha!.id))!.gcm).toBe('a-new-one');
+  });
+
+  it('keeps the identifier on a bare 404, which may be a wrong address rather than the phone', async () => {
+    const forgotten: string[] = [];
+    const notify = await reportReadyNotifier(
+      { fcmServiceAccount: accountFile, fcmBaseUrl: google.url },
+      recordingLog(),
+      async (_id, pushId) => void forgotten.push(pushId),
+    );
+    google.fcmAnswers = [{ status: 404, body: {} }];
+    await notify!(owner, header);
+    expect([google.messages.length, forgotten]).toEqual([1, []]);
+  });
 
   it('logs a FCM that cannot be reached, and the caller goes on', async () => {
     const log = recordingLog();

@@ -19,6 +19,9 @@ export function reportReadyTexts(reportTitle: string): { title: string; body: st
 /** Tells the account's phone that the report is ready; never throws, failures are logged. */
 export type ReportReadyNotifier = (account: Account, header: ReportHeader) => Promise<void>;
 
+/** Drops a push identifier FCM no longer knows (Storage.forgetPushId), so no message is tried on it again. */
+export type ForgetPushId = (accountId: number, pushId: string) => Promise<void>;
+
 export interface PushLog {
   info(message: string): void;
   warn(message: string): void;
@@ -153,6 +156,7 @@ interface FcmError {
 export async function reportReadyNotifier(
   settings: PushSettings,
   log: PushLog,
+  forget?: ForgetPushId,
 ): Promise<ReportReadyNotifier | undefined> {
   if (!settings.fcmServiceAccount) return undefined;
   checkedAddress(settings.fcmBaseUrl, 'the FCM base address');
@@ -200,6 +204,12 @@ export async function reportReadyNotifier(
         log.warn(
           `${about} not delivered: the phone's push identifier is no longer registered (UNREGISTERED)`,
         );
+        // Only FCM's own word drops it: a bare 404 may be a wrong base address, not the phone.
+        if (code === 'UNREGISTERED' && forget) {
+          await forget(owner.id, pushId).catch((err: unknown) =>
+            log.error(`${about}: the identifier could not be dropped: ${(err as Error).message}`),
+          );
+        }
       } else {
         log.error(`${about} failed: FCM answered ${res.status}${code ? ` ${code}` : ''}`);
       }

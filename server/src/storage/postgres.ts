@@ -452,6 +452,10 @@ class PgStorage implements Storage {
     return row && toAccount(row);
   }
 
+  async forgetPushId(accountId: number, gcm: string): Promise<void> {
+    await this.rows('UPDATE accounts SET gcm = NULL WHERE id = $1 AND gcm = $2', [accountId, gcm]);
+  }
+
   async findAccountsByMobile(mobile: string): Promise<Account[]> {
     const rows = await this.rows<AccountRow>(
       `SELECT ${ACCOUNT_COLUMNS} FROM accounts WHERE mobile = $1 ORDER BY id DESC`,

@@ -251,6 +251,7 @@ class SqliteStorage implements Storage {
          VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING ${ACCOUNT_COLUMNS}`,
       ),
       accountByKey: db.prepare(`SELECT ${ACCOUNT_COLUMNS} FROM accounts WHERE key_hash = ?`),
+      forgetGcm: db.prepare('UPDATE accounts SET gcm = NULL WHERE id = ? AND gcm = ?'),
       updateAccountByKey: db.prepare(
         `UPDATE accounts SET full_name = ?, mobile = ?, city = ?, gcm = coalesce(?, gcm), apn = coalesce(?, apn)
          WHERE key_hash = ? RETURNING ${ACCOUNT_COLUMNS}`,
@@ -495,6 +496,10 @@ class SqliteStorage implements Storage {
   async getAccount(id: number): Promise<Account | undefined> {
     const row = this.s.accountById.get(id) as AccountRow | undefined;
     return row && toAccount(row);
+  }
+
+  async forgetPushId(accountId: number, gcm: string): Promise<void> {
+    this.write(() => this.s.forgetGcm.run(accountId, gcm));
   }
 
   async findAccountsByMobile(mobile: string): Promise<Account[]> {

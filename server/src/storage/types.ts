@@ -237,6 +237,11 @@ export interface Storage {
    */
   updateAccountByKeyHash(keyHash: string, update: AccountUpdate): Promise<Account | undefined>;
   getAccount(id: number): Promise<Account | undefined>;
+  /**
+   * Drops the account's FCM identifier when it is still this one (FCM said no phone has it any
+   * more); one the app has sent since is kept.
+   */
+  forgetPushId(accountId: number, gcm: string): Promise<void>;
   /** Newest first. */
   findAccountsByMobile(mobile: string): Promise<Account[]>;
   listAccounts(): Promise<Account[]>;
