@@ -27,7 +27,8 @@ import { fhirBundle, hl7Message, ownFormat, panelReport, type PanelReport } from
 
 const PORT = Number(process.env.BENCH_PORT ?? 8808);
 const REPORTS = Number(process.env.BENCH_IMPORT_REPORTS ?? 200);
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
+// Nine: a round's ratio still moves by a few hundredths on these machines.
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 9);
 const PROFILE = process.env.BENCH_PROFILE === '1';
 
 type Way = 'own' | 'fhir' | 'hl7';
