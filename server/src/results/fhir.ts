@@ -780,7 +780,7 @@ class ResultReader {
   ): LabLine {
     const { Value, unit } = value(m, key, at);
     const flag = interpretation(m.interpretation, at);
-    const coding = firstCoded(m.code?.coding);
+    const coding = m.code?.coding?.find((c) => typeof c.code === 'string' && c.code !== '');
     // One literal, every member in place: lines of every result share one shape.
     return {
       Parameter: refuseLong(unit ? `${name} (${unit})` : name, at, '.code'),
@@ -793,12 +793,6 @@ class ResultReader {
       code: coding ? refuseLong(token(coding.system, coding.code!), at, '.code.coding') : undefined,
     };
   }
-}
-
-/** The first coding with a code. */
-function firstCoded(codings: R4.Coding[] | undefined): R4.Coding | undefined {
-  if (codings) for (const c of codings) if (typeof c.code === 'string' && c.code !== '') return c;
-  return undefined;
 }
 
 function withdrawn(obs: R4.Observation): boolean {
@@ -818,13 +812,6 @@ function valueKey(m: Measured, at: string): ValueKey | undefined {
     key = k as ValueKey;
   }
   return key;
-}
-
-/** A finite number that String() writes without an exponent. */
-function writtenPlain(n: unknown): n is number {
-  if (typeof n !== 'number') return false;
-  const size = Math.abs(n);
-  return size === 0 || (size >= 1e-6 && size < 1e21);
 }
 
 /** A number as JSON gave it, written out in full (never "1e-7"); no arithmetic is done on it. */
@@ -867,10 +854,10 @@ function value(m: Measured, key: ValueKey | undefined, at: string): { Value: str
   if (key === 'valueQuantity') {
     const q = m.valueQuantity!;
     const unit = (q.unit ?? q.code ?? '').trim();
-    // A number stays a number (the history graph reads it); one JSON would write in exponent form is text.
-    if (!q.comparator && writtenPlain(q.value)) return { Value: q.value, unit };
     const text = number(q.value, at, '.valueQuantity.value');
-    return { Value: q.comparator ? `${q.comparator} ${text}` : text, unit };
+    if (q.comparator) return { Value: `${q.comparator} ${text}`, unit };
+    // A number stays a number (the history graph reads it); one JSON would write in exponent form is text.
+    return { Value: text === String(q.value) ? q.value! : text, unit };
   }
   const where = `${at}.${key ?? 'value[x]'}`;
   switch (key) {
@@ -927,14 +914,10 @@ function value(m: Measured, key: ValueKey | undefined, at: string): { Value: str
 /** The normal range first (a range of no type, or of type "normal"), else the first given. */
 function referenceRange(ranges: R4.ObservationReferenceRange[] | undefined, at: string): string {
   if (!ranges?.length) return '-';
-  let i = 0;
-  // The usual single range has no type: it is the normal one.
-  if (ranges[0]!.type) {
-    const normal = ranges.findIndex((r) => !r.type || (r.type.coding ?? []).some((c) => c.code === 'normal'));
-    if (normal >= 0) i = normal;
-  }
+  const normal = ranges.findIndex((r) => !r.type || (r.type.coding ?? []).some((c) => c.code === 'normal'));
+  const i = normal >= 0 ? normal : 0;
   const range = ranges[i]!;
-  const text = range.low || range.high ? bounds(range.low, range.high, `${at}.referenceRange[${i}]`) : '';
+  const text = bounds(range.low, range.high, `${at}.referenceRange[${i}]`);
   if (text) return text;
   return range.text?.trim() || '-';
 }
